@@ -1,0 +1,96 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { startServer, type RunningServer } from '../server/app'
+
+/** Chromium from CHROMIUM_PATH or the PATH; the tests never download a browser. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+export interface Harness {
+  server: RunningServer
+  browser: Browser
+  close(): Promise<void>
+}
+
+export async function startHarness(): Promise<Harness> {
+  const server = await startServer({ port: 0, testMode: true, log: () => undefined })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return {
+    server,
+    browser,
+    async close() {
+      await browser.close()
+      await server.close()
+    },
+  }
+}
+
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+
+/** A fresh phone-sized browser context whose app storage starts with `storage` (key -> value). */
+export async function openApp(
+  h: Harness,
+  opts: { storage?: Record<string, unknown>; device?: string } = {},
+): Promise<{ context: BrowserContext; page: Page; requests: string[]; consoleLines: string[] }> {
+  const context = await h.browser.newContext(PHONE)
+  if (opts.storage) {
+    await context.addInitScript((entries: Record<string, unknown>) => {
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem('movira:' + k, JSON.stringify(v))
+    }, opts.storage)
+  }
+  const page = await context.newPage()
+  const requests: string[] = []
+  page.on('request', (r) => requests.push(new URL(r.url()).pathname))
+  const consoleLines: string[] = []
+  page.on('console', (m) => consoleLines.push(m.text()))
+  await page.goto(h.server.url + '/' + (opts.device ? `?device=${opts.device}` : ''))
+  return { context, page, requests, consoleLines }
+}
+
+export async function control(h: Harness, path: string, body: unknown = {}): Promise<Record<string, unknown>> {
+  const res = await fetch(h.server.url + '/__test/' + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as Record<string, unknown>
+}
+
+/** The app's stored value of a key (undefined when absent). */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem('movira:' + k)
+    return raw === null ? undefined : JSON.parse(raw)
+  }, key)
+}
+
+/** Routes of the page stack, bottom first, as the DOM shows them. */
+export async function stackRoutes(page: Page): Promise<string[]> {
+  return page.$$eval('.mv-page', (els) => els.map((e) => e.getAttribute('data-route') ?? ''))
+}
+
+/** The route of the visible page. */
+export async function topRoute(page: Page): Promise<string> {
+  return page.$eval('.mv-page:not(.mv-page--hidden):last-of-type', (e) => e.getAttribute('data-route') ?? '').catch(async () => {
+    const all = await stackRoutes(page)
+    return all[all.length - 1] ?? ''
+  })
+}

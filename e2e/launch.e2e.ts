@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { control, openApp, stackRoutes, startHarness, stored, type Harness } from './helpers'
+import type { Page } from 'playwright-core'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h?.close()
+})
+beforeEach(async () => {
+  await control(h, 'reset')
+})
+
+async function issueToken(userId = 1001): Promise<string> {
+  const r = await control(h, 'token', { userId })
+  return r.accessToken as string
+}
+
+/** Records every appearance of the loading indicator from the first script on. */
+async function watchLoading(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __loadingSeen: number }
+    w.__loadingSeen = 0
+    new MutationObserver(() => {
+      if (document.querySelector('.mv-loading')) w.__loadingSeen++
+    }).observe(document, { childList: true, subtree: true })
+  })
+}
+
+const waitForRoute = (page: Page, route: string) =>
+  page.waitForSelector(`.mv-page[data-route="${route}"]:not(.mv-page--hidden)`, { timeout: 10000 })
+
+describe('launch', () => {
+  it('a fresh start without a token asks nothing and shows the login page in place of the home feed', async () => {
+    const { page, requests, context } = await openApp(h)
+    await waitForRoute(page, 'pages/login/index')
+    expect(await stackRoutes(page)).toEqual(['pages/login/index'])
+    expect(requests).not.toContain('/app-api/member/user/get')
+    await context.close()
+  })
+
+  it('a token the server rejects is removed with the rest of the login', async () => {
+    const { page, context } = await openApp(h, { storage: { token: 'no-such-token', refreshToken: 'r', userId: 5 } })
+    await waitForRoute(page, 'pages/login/index')
+    expect(await stackRoutes(page)).toEqual(['pages/login/index'])
+    expect(await stored(page, 'token')).toBeUndefined()
+    expect(await stored(page, 'refreshToken')).toBeUndefined()
+    expect(await stored(page, 'userId')).toBeUndefined()
+    await context.close()
+  })
+
+  it('a valid token keeps the home feed, and the check shows no loading indicator', async () => {
+    const token = await issueToken()
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+    await context.addInitScript((t) => localStorage.setItem('movira:token', JSON.stringify(t)), token)
+    const page = await context.newPage()
+    await watchLoading(page)
+    const checked = page.waitForResponse((r) => r.url().includes('/app-api/member/user/get'))
+    await page.goto(h.server.url + '/')
+    const res = await checked
+    expect(await res.json()).toMatchObject({ code: 0, data: { id: 1001 } })
+    await page.waitForTimeout(300)
+    expect(await stackRoutes(page)).toEqual(['pages/index/index'])
+    expect(await stored(page, 'token')).toBe(token)
+    expect(await page.evaluate(() => (window as unknown as { __loadingSeen: number }).__loadingSeen)).toBe(0)
+    await context.close()
+  })
+
+  it('a valid token is kept while the backend does not answer', async () => {
+    const token = await issueToken()
+    await control(h, 'fault', { path: '/app-api/member/user/get', mode: 'drop', times: 5 })
+    const { page, context, consoleLines } = await openApp(h, { storage: { token } })
+    await expect.poll(() => consoleLines.some((l) => l.includes('验证登录状态失败')), { timeout: 10000 }).toBe(true)
+    expect(await stackRoutes(page)).toEqual(['pages/index/index'])
+    expect(await stored(page, 'token')).toBe(token)
+    await context.close()
+  })
+})
+
+describe('page stack in the browser', () => {
+  it('browser back returns to the very same home page, its state kept', async () => {
+    const token = await issueToken()
+    const { page, context } = await openApp(h, { storage: { token } })
+    await page.waitForResponse((r) => r.url().includes('/app-api/member/user/get'))
+    await waitForRoute(page, 'pages/index/index')
+    const counter = page.locator('.mv-page[data-route="pages/index/index"] [data-testid="placeholder-counter"]')
+    await counter.click()
+    await counter.click()
+    await page.evaluate(() =>
+      (window as unknown as { __movira: { nav: { push(u: string): Promise<void> } } }).__movira.nav.push('/pages/detail/index?id=42&name=%E7%B4%A0%E6%9D%90'),
+    )
+    await waitForRoute(page, 'pages/detail/index')
+    await expect(page.locator('.mv-page[data-route="pages/detail/index"] [data-testid="placeholder-query"]').innerText()).resolves.toContain('%E7%B4%A0%E6%9D%90')
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+    expect(await stackRoutes(page)).toEqual(['pages/index/index'])
+    await expect(counter.innerText()).resolves.toContain('2')
+    // On the entry page the back key does nothing.
+    await page.goBack()
+    await page.waitForTimeout(200)
+    expect(await stackRoutes(page)).toEqual(['pages/index/index'])
+    expect(page.url()).toContain(h.server.url)
+    await context.close()
+  })
+})

@@ -1,0 +1,146 @@
+import { Hono } from 'hono'
+import { serve, type ServerType } from '@hono/node-server'
+import { serveStatic } from '@hono/node-server/serve-static'
+import { existsSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { DEV_SIGN_SECRET } from '../src/api/types'
+import { State } from './state'
+import { CODES, fail, readJson, type Env } from './envelope'
+import { verifySign } from './sign'
+import { memberRoutes } from './routes/member'
+import { pageRoutes } from './routes/pages'
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface BackendOptions {
+  state?: State
+  /** Adds the control API under /__test/ (only for test runs). */
+  testMode?: boolean
+  /** Folder of the built app. */
+  distDir?: string
+  /** The request-signing constant agreed with the app. */
+  signSecret?: string
+  /** Where the server's own log lines go. */
+  log?: (line: string) => void
+}
+
+export function createBackend(o: BackendOptions = {}) {
+  const state = o.state ?? new State()
+  const secret = o.signSecret ?? process.env.SIGN_SECRET ?? process.env.VITE_SIGN_SECRET ?? DEV_SIGN_SECRET
+  const distDir = o.distDir ?? join(ROOT, 'dist')
+  const log = o.log ?? ((line: string) => console.log(line))
+  const app = new Hono<Env>()
+  /** Requests held open by a `hang` fault; released on reset. */
+  const hung = new Set<() => void>()
+
+  app.onError((err, c) => {
+    log(`[backend] ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`)
+    return c.json(fail(CODES.SERVER_ERROR, '服务器内部错误'), 500)
+  })
+
+  if (o.testMode) {
+    const control = new Hono()
+    control.post('/reset', (c) => {
+      state.reset()
+      for (const release of hung) release()
+      hung.clear()
+      return c.json({ ok: true })
+    })
+    control.post('/token', async (c) => {
+      const body = await readJson(c)
+      const userId = Number(body.userId)
+      if (!state.users.has(userId)) return c.json({ ok: false, msg: 'no such user' }, 400)
+      return c.json({ ok: true, ...state.issueToken(userId) })
+    })
+    control.post('/fault', async (c) => {
+      const body = await readJson(c)
+      const path = String(body.path ?? '')
+      const mode = body.mode
+      if (!path.startsWith('/') || !['error', 'hang', 'drop', 'answer'].includes(String(mode))) {
+        return c.json({ ok: false, msg: 'path and mode (error | hang | drop | answer) are required' }, 400)
+      }
+      state.faults.set(path, {
+        mode: mode as 'error' | 'hang' | 'drop' | 'answer',
+        status: typeof body.status === 'number' ? body.status : undefined,
+        body: body.body,
+        times: typeof body.times === 'number' ? body.times : undefined,
+      })
+      return c.json({ ok: true })
+    })
+    app.route('/__test', control)
+  }
+
+  // Everything under /app-api: faults set by tests, the signature, then the bearer token.
+  app.use('/app-api/*', async (c, next) => {
+    const fault = o.testMode ? state.takeFault(c.req.path) : undefined
+    if (fault) {
+      if (fault.mode === 'drop') {
+        const incoming = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming
+        incoming?.socket?.destroy()
+        return new Promise<Response>(() => undefined)
+      }
+      if (fault.mode === 'hang') return new Promise<Response>((resolve) => hung.add(() => resolve(c.json(fail(CODES.SERVER_ERROR, 'released')))))
+      if (fault.mode === 'answer') return c.json(fault.body ?? {}, (fault.status ?? 200) as 200)
+      return c.json(fail(CODES.SERVER_ERROR, '服务暂时不可用'), (fault.status ?? 500) as 500)
+    }
+    const url = new URL(c.req.url)
+    const rawQuery = url.search.startsWith('?') ? url.search.slice(1) : ''
+    if (!verifySign(url.pathname, rawQuery, c.req.header('x-timestamp'), c.req.header('x-sign'), secret)) {
+      return c.json(fail(CODES.BAD_SIGN, '请求签名校验失败'), 200)
+    }
+    const auth = c.req.header('authorization') ?? ''
+    const token = auth.startsWith('Bearer ') ? auth.slice(7).trim() : ''
+    const user = state.userByToken(token)
+    if (user) {
+      c.set('user', user)
+      c.set('token', token)
+    }
+    await next()
+  })
+
+  app.route('/app-api/member', memberRoutes(state))
+  app.all('/app-api/*', (c) => c.json(fail(CODES.NOT_FOUND, `接口不存在: ${c.req.method} ${c.req.path}`), 404))
+
+  app.route('/', pageRoutes())
+
+  // The built app and its static files.
+  app.use('/*', serveStatic({ root: distDir }))
+  app.get('*', (c) => {
+    const index = join(distDir, 'index.html')
+    if (!existsSync(index)) return c.text('The app is not built yet: run `npm run build`.', 503)
+    return c.html(readFileSync(index, 'utf8'))
+  })
+
+  return { app, state, secret, releaseAll: () => hung.forEach((r) => r()) }
+}
+
+export interface RunningServer {
+  url: string
+  port: number
+  state: State
+  close(): Promise<void>
+}
+
+export function startServer(o: BackendOptions & { port?: number; host?: string } = {}): Promise<RunningServer> {
+  const backend = createBackend(o)
+  const host = o.host ?? '127.0.0.1'
+  return new Promise((resolve) => {
+    const server: ServerType = serve({ fetch: backend.app.fetch, port: o.port ?? 0, hostname: host }, (info: AddressInfo) => {
+      const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host
+      resolve({
+        url: `http://${shownHost}:${info.port}`,
+        port: info.port,
+        state: backend.state,
+        close: () =>
+          new Promise<void>((done) => {
+            backend.releaseAll()
+            const s = server as ServerType & { closeAllConnections?: () => void }
+            s.closeAllConnections?.()
+            server.close(() => done())
+          }),
+      })
+    })
+  })
+}

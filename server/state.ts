@@ -1,0 +1,76 @@
+import { randomBytes } from 'node:crypto'
+import type { MemberUser } from '../src/api/types'
+import { seedUsers } from './data/seed'
+
+export interface Session {
+  userId: number
+  refreshToken: string
+}
+
+/** What a test asked the next call of an endpoint to do. */
+export interface Fault {
+  mode: 'error' | 'hang' | 'drop' | 'answer'
+  /** HTTP status of an `error` or `answer` fault. */
+  status?: number
+  /** Body of an `answer` fault. */
+  body?: unknown
+  /** How many calls it applies to (1 when absent). */
+  times?: number
+}
+
+/** The backend's whole state, in memory, seeded anew on every start and reset. */
+export class State {
+  users = new Map<number, MemberUser>()
+  sessions = new Map<string, Session>()
+  faults = new Map<string, Fault>()
+  nextUserId = 2000
+
+  constructor() {
+    this.reset()
+  }
+
+  reset(): void {
+    this.users.clear()
+    this.sessions.clear()
+    this.faults.clear()
+    this.nextUserId = 2000
+    for (const u of seedUsers()) {
+      const { token, refreshToken, ...user } = u
+      this.users.set(user.id, user)
+      this.sessions.set(token, { userId: user.id, refreshToken })
+    }
+  }
+
+  demoTokens(): Array<{ nickname: string; id: number; token: string; kind: string }> {
+    return seedUsers().map((u) => ({
+      nickname: u.nickname,
+      id: u.id,
+      token: u.token,
+      kind: u.isCreator ? 'VIP creator' : 'plain user',
+    }))
+  }
+
+  /** A new login session for a user: a random access and refresh token. */
+  issueToken(userId: number): { accessToken: string; refreshToken: string; userId: number } {
+    const accessToken = randomBytes(24).toString('hex')
+    const refreshToken = randomBytes(24).toString('hex')
+    this.sessions.set(accessToken, { userId, refreshToken })
+    return { accessToken, refreshToken, userId }
+  }
+
+  userByToken(token: string | undefined): MemberUser | undefined {
+    if (!token) return undefined
+    const s = this.sessions.get(token)
+    return s ? this.users.get(s.userId) : undefined
+  }
+
+  /** The fault set for a path, counted down on use. */
+  takeFault(path: string): Fault | undefined {
+    const f = this.faults.get(path)
+    if (!f) return undefined
+    const left = (f.times ?? 1) - 1
+    if (left <= 0) this.faults.delete(path)
+    else this.faults.set(path, { ...f, times: left })
+    return f
+  }
+}

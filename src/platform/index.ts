@@ -1,0 +1,29 @@
+// The platform's one public door for the app.
+import { forward } from './current'
+
+export type * from './types'
+export { installPlatform, platform, hasPlatform } from './current'
+export { installBrowserPlatform } from './browser'
+export { createFrameworkApp, FrameworkHost } from './framework/host'
+export { createLogger, type Logger } from './log'
+export { parseUrl, safeDecode } from './query'
+export {
+  onPageLoad,
+  onPageShow,
+  onPageReady,
+  onPageHide,
+  onPageUnload,
+  onBackPress,
+  onAppLaunch,
+  onAppShow,
+  onAppHide,
+  usePageContext,
+} from './lifecycle'
+
+export const nav = forward('nav')
+export const storage = forward('storage')
+export const http = forward('http')
+export const ui = forward('ui')
+export const system = forward('system')
+export const events = forward('events')
+export const clock = forward('clock')
