@@ -9,7 +9,7 @@ import { DEV_SIGN_SECRET } from '../src/api/types'
 import { State } from './state'
 import { CODES, fail, readJson, type Env } from './envelope'
 import { verifySign } from './sign'
-import { memberRoutes } from './routes/member'
+import { apiGroups } from './routes/index'
 import { pageRoutes } from './routes/pages'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -40,8 +40,8 @@ export function createBackend(o: BackendOptions = {}) {
     return c.json(fail(CODES.SERVER_ERROR, '服务器内部错误'), 500)
   })
 
-  if (o.testMode) {
-    const control = new Hono()
+  const control = o.testMode ? new Hono() : undefined
+  if (control) {
     control.post('/reset', (c) => {
       state.reset()
       for (const release of hung) release()
@@ -69,7 +69,6 @@ export function createBackend(o: BackendOptions = {}) {
       })
       return c.json({ ok: true })
     })
-    app.route('/__test', control)
   }
 
   // Everything under /app-api: faults set by tests, the signature, then the bearer token.
@@ -100,7 +99,9 @@ export function createBackend(o: BackendOptions = {}) {
     await next()
   })
 
-  app.route('/app-api/member', memberRoutes(state))
+  for (const [prefix, router] of apiGroups({ state, control, log })) app.route(prefix, router)
+  // Mounted after the groups, which may add control routes of their own.
+  if (control) app.route('/__test', control)
   app.all('/app-api/*', (c) => c.json(fail(CODES.NOT_FOUND, `接口不存在: ${c.req.method} ${c.req.path}`), 404))
 
   app.route('/', pageRoutes())

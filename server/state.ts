@@ -24,6 +24,7 @@ export class State {
   sessions = new Map<string, Session>()
   faults = new Map<string, Fault>()
   nextUserId = 2000
+  private domains = new Map<string, { init: () => unknown; value: unknown }>()
 
   constructor() {
     this.reset()
@@ -34,11 +35,44 @@ export class State {
     this.sessions.clear()
     this.faults.clear()
     this.nextUserId = 2000
+    for (const d of this.domains?.values() ?? []) d.value = d.init()
     for (const u of seedUsers()) {
       const { token, refreshToken, ...user } = u
       this.users.set(user.id, user)
       this.sessions.set(token, { userId: user.id, refreshToken })
     }
+  }
+
+  /**
+   * The state of one area of the backend (catalogue, carts, orders ...), created by `init`
+   * on first use and made anew by every reset. Each routes file keeps its own.
+   */
+  domain<T>(name: string, init: () => T): T {
+    let d = this.domains.get(name)
+    if (!d) {
+      d = { init, value: init() }
+      this.domains.set(name, d)
+    }
+    return d.value as T
+  }
+
+  /** Adds a user (a new phone number that logs in). */
+  addUser(fields: Partial<MemberUser> & { mobile: string }): MemberUser {
+    const id = this.nextUserId++
+    const user: MemberUser = {
+      id,
+      nickname: '用户' + fields.mobile.slice(-4),
+      avatar: '',
+      sex: 0,
+      isVip: 0,
+      isLut: 0,
+      isCreator: 0,
+      vipExpirationTime: null,
+      lutExpirationTime: null,
+      ...fields,
+    }
+    this.users.set(id, user)
+    return user
   }
 
   demoTokens(): Array<{ nickname: string; id: number; token: string; kind: string }> {

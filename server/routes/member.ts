@@ -1,10 +1,10 @@
 import { Hono } from 'hono'
-import type { State } from '../state'
 import { ok, requireUser, type Env } from '../envelope'
+import type { RouteContext } from './index'
 
-export function memberRoutes(state: State) {
+export function memberRoutes(ctx: RouteContext) {
   const r = new Hono<Env>()
-  void state
+  void ctx
 
   r.get('/user/get', (c) => {
     const user = requireUser(c)

@@ -8,6 +8,11 @@ import { PageStack, type PageStackOptions } from './pageStack'
 import { FrameworkHost } from './framework/host'
 import { installPlatform } from './current'
 import { DEVICE_PROFILES, isDeviceKind, systemInfoFor } from './devices'
+import { createBrowserSocial } from './social'
+import { createBrowserPermissions } from './permissions'
+import { createBrowserDevice } from './device'
+import { createBrowserFs } from './fs'
+import { createBrowserTransfer } from './transfer'
 import type { AppLifecycleService, DeviceKind, Platform, SystemService } from './types'
 
 export const APP_NAMESPACE = 'movira'
@@ -100,8 +105,14 @@ export function installBrowserPlatform(o: BrowserPlatformOptions): { platform: P
     },
   })
 
+  const fs = createBrowserFs()
   const platform: Platform = {
     kind: 'browser',
+    social: createBrowserSocial(),
+    permissions: createBrowserPermissions(),
+    device: createBrowserDevice(),
+    fs,
+    transfer: createBrowserTransfer(fs),
     nav: stack,
     storage: createStructuredStorage(window.localStorage, APP_NAMESPACE),
     http: createFetchHttp(),

@@ -7,6 +7,11 @@ import { PageStack, type PageStackOptions } from './pageStack'
 import { FrameworkHost } from './framework/host'
 import { installPlatform } from './current'
 import { systemInfoFor } from './devices'
+import { createTestingSocial } from './social'
+import { createTestingPermissions } from './permissions'
+import { createTestingDevice } from './device'
+import { createTestingFs } from './fs'
+import { createTestingTransfer } from './transfer'
 import type {
   AppLifecycleService,
   DeviceKind,
@@ -34,6 +39,11 @@ export interface TestingPlatform extends Platform {
   nav: PageStack
   ui: UiCore
   log: MemorySink
+  social: ReturnType<typeof createTestingSocial>
+  permissions: ReturnType<typeof createTestingPermissions>
+  device: ReturnType<typeof createTestingDevice>
+  fs: ReturnType<typeof createTestingFs>
+  transfer: ReturnType<typeof createTestingTransfer>
   /** What the app asked of the network, in order. */
   requests: RecordedRequest[]
   /** Answers every request; throw `{ errMsg }` to act as a request that could not be made. */
@@ -98,8 +108,14 @@ export function installTestingPlatform(o: TestingOptions = {}): TestingPlatform 
     closeSplash: () => (uiCalls.push({ kind: 'closeSplash' }), ui.closeSplash()),
   }
   const backing = new MemoryBacking()
+  const fs = createTestingFs()
   const p: TestingPlatform = {
     kind: 'testing',
+    social: createTestingSocial(),
+    permissions: createTestingPermissions(),
+    device: createTestingDevice(),
+    fs,
+    transfer: createTestingTransfer(fs),
     nav: stack,
     storage: createStructuredStorage(backing, 'movira'),
     http,

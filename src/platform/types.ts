@@ -1,3 +1,11 @@
+import type { SocialService } from './social'
+import type { PermissionsService } from './permissions'
+import type { DeviceService } from './device'
+import type { FsService } from './fs'
+import type { TransferService } from './transfer'
+
+export type { SocialService, PermissionsService, DeviceService, FsService, TransferService }
+
 // The one interface between the app and the device it runs on.
 // The app reaches storage, the network, dialogs, navigation and device facts only through
 // these services; `browser.ts` implements them for a phone-sized browser and `testing.ts`
@@ -221,4 +229,9 @@ export interface Platform {
   clock: ClockService
   log: LogSink
   app: AppLifecycleService
+  social: SocialService
+  permissions: PermissionsService
+  device: DeviceService
+  fs: FsService
+  transfer: TransferService
 }

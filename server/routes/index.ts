@@ -1,0 +1,32 @@
+import type { Hono } from 'hono'
+import type { State } from '../state'
+import type { Env } from '../envelope'
+import { memberRoutes } from './member'
+import { authRoutes } from './auth'
+import { productRoutes } from './product'
+import { tradeRoutes } from './trade'
+import { payRoutes } from './pay'
+import { promotionRoutes } from './promotion'
+import { systemRoutes } from './system'
+import { infraRoutes } from './infra'
+
+export interface RouteContext {
+  state: State
+  /** The test control API (present only when the server runs for tests): add routes to it. */
+  control?: Hono
+  log: (line: string) => void
+}
+
+/** Every `/app-api/<group>` router, each group in its own file. */
+export function apiGroups(ctx: RouteContext): Array<[string, Hono<Env>]> {
+  return [
+    ['/app-api/member/auth', authRoutes(ctx)],
+    ['/app-api/member', memberRoutes(ctx)],
+    ['/app-api/product', productRoutes(ctx)],
+    ['/app-api/trade', tradeRoutes(ctx)],
+    ['/app-api/pay', payRoutes(ctx)],
+    ['/app-api/promotion', promotionRoutes(ctx)],
+    ['/app-api/system', systemRoutes(ctx)],
+    ['/app-api/infra', infraRoutes(ctx)],
+  ]
+}
