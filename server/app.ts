@@ -11,6 +11,7 @@ import { CODES, fail, readJson, type Env } from './envelope'
 import { verifySign } from './sign'
 import { apiGroups } from './routes/index'
 import { pageRoutes } from './routes/pages'
+import { fileRoutes } from './routes/files'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -29,7 +30,7 @@ export interface BackendOptions {
 export function createBackend(o: BackendOptions = {}) {
   const state = o.state ?? new State()
   const secret = o.signSecret ?? process.env.SIGN_SECRET ?? process.env.VITE_SIGN_SECRET ?? DEV_SIGN_SECRET
-  const distDir = o.distDir ?? join(ROOT, 'dist')
+  const distDir = o.distDir ?? process.env.MOVIRA_DIST_DIR ?? join(ROOT, 'dist')
   const log = o.log ?? ((line: string) => console.log(line))
   const app = new Hono<Env>()
   /** Requests held open by a `hang` fault; released on reset. */
@@ -105,6 +106,7 @@ export function createBackend(o: BackendOptions = {}) {
   app.all('/app-api/*', (c) => c.json(fail(CODES.NOT_FOUND, `接口不存在: ${c.req.method} ${c.req.path}`), 404))
 
   app.route('/', pageRoutes())
+  app.route('/files', fileRoutes({ state, control, log }))
 
   // The built app and its static files.
   app.use('/*', serveStatic({ root: distDir }))

@@ -125,6 +125,6 @@ export function installBrowserPlatform(o: BrowserPlatformOptions): { platform: P
   }
   installPlatform(platform)
   // A handle for browser journeys and for diagnostics from the developer console.
-  ;(window as unknown as { __movira: unknown }).__movira = { nav: stack }
+  ;(window as unknown as { __movira: unknown }).__movira = { nav: stack, platform }
   return { platform, host }
 }
