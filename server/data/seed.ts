@@ -11,7 +11,7 @@ export function seedUsers(): SeedUser[] {
     {
       id: 1001,
       nickname: '小林同学',
-      avatar: '/static/avatar/user-1001.svg',
+      avatar: '/files/avatar/1001.svg',
       mobile: '13800000001',
       sex: 1,
       signature: '记录生活里的光',
@@ -30,7 +30,7 @@ export function seedUsers(): SeedUser[] {
     {
       id: 1002,
       nickname: '光影阿杰',
-      avatar: '/static/avatar/user-1002.svg',
+      avatar: '/files/avatar/1002.svg',
       mobile: '13800000002',
       sex: 1,
       signature: '调色师 / 摄影师',

@@ -1,10 +1,20 @@
-import { createStore } from 'vuex'
-import home from './modules/home'
+import { createStore, useStore, type Store } from 'vuex'
+import { createHomeModule, type HomeState } from './modules/home'
 
-/** The catalogue store: one store whose only module is the namespaced `home`. */
-export function createAppStore() {
-  return createStore({ modules: { home } })
+export interface RootState {
+  home: HomeState
 }
 
+/** The catalogue store: one store whose only module is the namespaced `home`. */
+export function createAppStore(): Store<RootState> {
+  return createStore<RootState>({ modules: { home: createHomeModule() } })
+}
+
+/** The app's store, as installed by main.ts. */
 export const store = createAppStore()
 export default store
+
+/** The store inside a component, typed. */
+export const useAppStore = (): Store<RootState> => useStore<RootState>()
+
+export { tagCacheKey, type HomeState, type TagDataEntry, type PageInfo } from './modules/home'

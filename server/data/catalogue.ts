@@ -1,0 +1,354 @@
+// The seeded catalogue: categories with their markers, brands (licence kinds), tags, creators,
+// products and hot topics. Everything is generated from a fixed seed, so every start and every
+// reset gives the same catalogue.
+
+/**
+ * The category markers agreed with the app (src/utils/categoryMarkers.ts holds the same values;
+ * a server test keeps the two equal).
+ */
+const MARKER_BASE = 'https://markers.movira.invalid/category/'
+export const CATEGORY_MARKERS = {
+  recommend: MARKER_BASE + 'recommend',
+  task: MARKER_BASE + 'task',
+  course: MARKER_BASE + 'course',
+  logCamera: [MARKER_BASE + 'log-camera', MARKER_BASE + 'log-camera-shoot'],
+  picture: MARKER_BASE + 'picture',
+  video: MARKER_BASE + 'video',
+  cp: MARKER_BASE + 'cp',
+  lut: MARKER_BASE + 'lut',
+} as const
+
+/** Catalogue ids agreed with the app. */
+export const CATEGORY = {
+  PICTURES: 1,
+  VIDEOS: 2,
+  /** The recommended works of pictures and videos (those carrying a "推荐" tag). */
+  RECOMMEND: 3,
+  COURSES: 4,
+  TASKS: 5,
+  CP: 6,
+  LUT_MATERIALS: 7,
+  HOT_TOPICS: 8,
+  FAVORITES: 9,
+  LUT_COLOR: 10,
+  LOG_CAMERA: 11,
+  COLLECTIONS: 30,
+} as const
+
+export interface SeedCategory {
+  id: number
+  name: string
+  icon: string
+  picUrl: string
+  sort: number
+}
+
+export interface SeedBrand {
+  id: number
+  name: string
+  categoryId: number
+}
+
+export interface SeedTag {
+  id: number
+  name: string
+  categoryId: number
+  description?: string
+}
+
+export interface SeedCreator {
+  id: number
+  nickname: string
+  avatar: string
+  verified: boolean
+  /** 1 a creator with a creator page, 2 a supplier without one. */
+  supplierType: 1 | 2
+}
+
+export interface SeedProduct {
+  id: number
+  name: string
+  description: string
+  picUrl: string
+  categoryId: number
+  brandId: number
+  tagIds: number[]
+  supplierId: number
+  /** Integer cents. */
+  price: number
+  /** Whole seconds (0 for pictures). */
+  duration: number
+  /** Width / height of the cover. */
+  aspectRatio: number
+  favoriteCount: number
+  browseCount: number
+  downloadCount: number
+  createTime: number
+}
+
+export interface SeedHotTopic {
+  id: number
+  name: string
+  description: string
+  picUrl: string
+  aspectRatio: number
+  tagIds: number[]
+  browseCount: number
+}
+
+export interface SeedCatalogue {
+  categories: SeedCategory[]
+  brands: SeedBrand[]
+  tags: SeedTag[]
+  creators: SeedCreator[]
+  products: SeedProduct[]
+  hotTopics: SeedHotTopic[]
+  /** Favourites each seeded user starts with (spu ids, most recent first). */
+  favorites: Array<{ userId: number; spuIds: number[] }>
+}
+
+/** A cover picture served by the backend (server/routes/files.ts). */
+export function coverUrl(key: string, w: number, h: number): string {
+  return `/files/cover/${key}-${w}x${h}.svg`
+}
+
+export function avatarUrl(userId: number): string {
+  return `/files/avatar/${userId}.svg`
+}
+
+/** Small deterministic generator (mulberry32). */
+function random(seed: number) {
+  let a = seed >>> 0
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  return {
+    next,
+    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
+    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
+  }
+}
+
+/** Cover sizes of varied aspect ratios. */
+const COVER_SIZES: ReadonlyArray<[number, number]> = [
+  [600, 800],
+  [800, 600],
+  [600, 600],
+  [540, 960],
+  [960, 540],
+  [600, 900],
+  [750, 1000],
+  [720, 1280],
+]
+
+const LICENCE_BRANDS = ['摄影师上传', '授权素材', '样片', '整目录', '会员首发']
+const COURSE_BRANDS = ['付费课程', 'VIP课程', '免费课程']
+const LUT_PACKAGE_BRANDS = ['电影感', '胶片', '人像', '风光', 'LOG还原']
+
+const TAG_NAMES: Record<number, string[]> = {
+  [CATEGORY.PICTURES]: ['推荐', '热门', '新品', '限免', '风景', '人像', '城市', '美食', '旅行', '夜景'],
+  [CATEGORY.VIDEOS]: ['推荐', '热门', '新品', '航拍', '延时', 'Vlog', '转场', '空镜'],
+  [CATEGORY.LUT_MATERIALS]: ['推荐', '热门', '电影感', '胶片', '人像', '风光'],
+  [CATEGORY.CP]: ['推荐', '情侣', '婚礼', '旅拍'],
+  [CATEGORY.COURSES]: ['入门', '进阶', '调色', '剪辑'],
+  [CATEGORY.COLLECTIONS]: ['推荐', '城市', '旅行', '四季'],
+  [CATEGORY.LUT_COLOR]: ['热门', '电影', '胶片', '人像'],
+}
+
+const TAG_DESCRIPTIONS: Record<string, string> = {
+  [`${CATEGORY.LUT_COLOR}:电影`]: '电影系列 LUT 适合 LOG 素材，直出素材请降低强度使用',
+  [`${CATEGORY.LUT_COLOR}:胶片`]: '胶片系列模拟经典胶卷的颗粒与色彩',
+}
+
+const SUBJECTS: Record<number, string[]> = {
+  [CATEGORY.PICTURES]: ['城市夜景', '山间晨雾', '海边日落', '街头人像', '森林小径', '雪山之巅', '古镇小巷', '咖啡时光', '花田', '星空', '雨后街道', '湖面倒影', '秋叶', '樱花季', '沙漠驼影'],
+  [CATEGORY.VIDEOS]: ['航拍城市', '延时云海', 'Vlog开场', '转场合集', '慢动作水花', '夜景车流', '海浪空镜', '日出延时', '街头漫步', '雪地足迹'],
+  [CATEGORY.LUT_MATERIALS]: ['电影感青橙', '复古胶片', '日系清新', '赛博朋克', '暗调人像', '森系', '黑金', '港风'],
+  [CATEGORY.CP]: ['情侣写真', '双人旅拍', '婚礼跟拍', '海边牵手', '街拍情侣'],
+  [CATEGORY.COURSES]: ['手机摄影入门', '调色基础', 'LUT 使用指南', '短视频剪辑', '航拍进阶', '人像布光', '夜景拍摄'],
+  [CATEGORY.COLLECTIONS]: ['城市合集', '旅行合集', '夏日合集', '冬日合集', '人像合集', '航拍合集'],
+  [CATEGORY.LUT_COLOR]: ['Movira Film', 'Cine Teal', 'Portrait Warm', 'Landscape Vivid', 'Log to Rec709'],
+}
+
+const DESCRIPTIONS: Record<number, string> = {
+  [CATEGORY.PICTURES]: '高清原图，可商用授权',
+  [CATEGORY.VIDEOS]: '4K 高清视频素材',
+  [CATEGORY.LUT_MATERIALS]: '.cube 格式，支持主流剪辑软件',
+  [CATEGORY.CP]: 'CP 素材，VIP 会员可直接领取',
+  [CATEGORY.COURSES]: '系统课程，随时学习',
+  [CATEGORY.COLLECTIONS]: '精选作品合集',
+  [CATEGORY.LUT_COLOR]: 'LUT 调色包，可在相机与剪辑中使用',
+}
+
+/** How many products each category gets. */
+const PRODUCT_COUNTS: Array<[number, number]> = [
+  [CATEGORY.PICTURES, 140],
+  [CATEGORY.VIDEOS, 90],
+  [CATEGORY.LUT_MATERIALS, 40],
+  [CATEGORY.CP, 30],
+  [CATEGORY.COURSES, 20],
+  [CATEGORY.COLLECTIONS, 12],
+  [CATEGORY.LUT_COLOR, 20],
+]
+
+/** Price in cents by licence kind (brand). */
+function priceFor(categoryId: number, brandId: number, rnd: ReturnType<typeof random>): number {
+  if (categoryId === CATEGORY.CP) return 1990
+  if (categoryId === CATEGORY.COURSES) return brandId === 3 ? 0 : brandId === 2 ? 4990 : rnd.int(9, 29) * 1000 - 100
+  if (categoryId === CATEGORY.LUT_COLOR) return brandId === 5 ? 0 : 1990
+  switch (brandId) {
+    case 1:
+      return rnd.int(5, 49) * 100 - 10
+    case 2:
+      return rnd.int(10, 39) * 100 - 10
+    case 3:
+      return 0
+    case 4:
+      return rnd.int(10, 20) * 1000 - 100
+    default:
+      return rnd.int(20, 59) * 100 - 10
+  }
+}
+
+export function seedCatalogue(): SeedCatalogue {
+  const rnd = random(20261228)
+  const m = CATEGORY_MARKERS
+
+  const categories: SeedCategory[] = [
+    { id: CATEGORY.RECOMMEND, name: '推荐', picUrl: m.recommend },
+    { id: CATEGORY.PICTURES, name: '图片', picUrl: m.picture },
+    { id: CATEGORY.VIDEOS, name: '视频', picUrl: m.video },
+    { id: CATEGORY.LUT_MATERIALS, name: 'LUT', picUrl: m.lut },
+    { id: CATEGORY.CP, name: 'CP', picUrl: m.cp },
+    { id: CATEGORY.HOT_TOPICS, name: '热门', picUrl: coverUrl('category-8', 240, 240) },
+    { id: CATEGORY.LOG_CAMERA, name: 'LOG拍摄', picUrl: m.logCamera[0] },
+    { id: CATEGORY.LUT_COLOR, name: 'LUT调色', picUrl: coverUrl('category-10', 240, 240) },
+    { id: CATEGORY.COURSES, name: '课程', picUrl: m.course },
+    { id: CATEGORY.TASKS, name: '任务', picUrl: m.task },
+    { id: CATEGORY.COLLECTIONS, name: '合集', picUrl: coverUrl('category-30', 240, 240) },
+    { id: CATEGORY.FAVORITES, name: '收藏', picUrl: coverUrl('category-9', 240, 240) },
+  ].map((c, i) => ({ ...c, icon: '', sort: i }))
+
+  const brands: SeedBrand[] = []
+  const addBrands = (categoryId: number, names: string[]) => names.forEach((name, i) => brands.push({ id: i + 1, name, categoryId }))
+  for (const id of [CATEGORY.RECOMMEND, CATEGORY.PICTURES, CATEGORY.VIDEOS, CATEGORY.LUT_MATERIALS, CATEGORY.CP, CATEGORY.COLLECTIONS]) addBrands(id, LICENCE_BRANDS)
+  addBrands(CATEGORY.COURSES, COURSE_BRANDS)
+  addBrands(CATEGORY.LUT_COLOR, LUT_PACKAGE_BRANDS)
+
+  const tags: SeedTag[] = []
+  for (const [cat, names] of Object.entries(TAG_NAMES)) {
+    names.forEach((name, i) => {
+      const tag: SeedTag = { id: Number(cat) * 100 + i + 1, name, categoryId: Number(cat) }
+      const description = TAG_DESCRIPTIONS[`${cat}:${name}`]
+      if (description) tag.description = description
+      tags.push(tag)
+    })
+  }
+
+  const creators: SeedCreator[] = [
+    { id: 1002, nickname: '光影阿杰', verified: true, supplierType: 1 },
+    { id: 3001, nickname: '山川摄影', verified: true, supplierType: 1 },
+    { id: 3002, nickname: '城市漫游者', verified: false, supplierType: 1 },
+    { id: 3003, nickname: '调色实验室', verified: true, supplierType: 1 },
+    { id: 3004, nickname: '微光影像', verified: false, supplierType: 1 },
+    { id: 3005, nickname: '航拍小组', verified: true, supplierType: 1 },
+    { id: 3006, nickname: '胶片日记', verified: false, supplierType: 1 },
+    { id: 1, nickname: 'Movira官方', verified: true, supplierType: 2 },
+  ].map((c) => ({ ...c, avatar: avatarUrl(c.id) }) as SeedCreator)
+
+  // Products: the categories are interleaved so that newest-first lists mix them.
+  const left = new Map(PRODUCT_COUNTS)
+  const numbering = new Map<number, number>()
+  const products: SeedProduct[] = []
+  const base = Date.UTC(2026, 0, 1)
+  let id = 0
+  while ([...left.values()].some((n) => n > 0)) {
+    const open = [...left.entries()].filter(([, n]) => n > 0)
+    const total = open.reduce((s, [, n]) => s + n, 0)
+    let r = rnd.next() * total
+    let categoryId = open[0][0]
+    for (const [cat, n] of open) {
+      if (r < n) {
+        categoryId = cat
+        break
+      }
+      r -= n
+    }
+    left.set(categoryId, (left.get(categoryId) ?? 0) - 1)
+    const n = (numbering.get(categoryId) ?? 0) + 1
+    numbering.set(categoryId, n)
+    id++
+
+    const ownTags = tags.filter((t) => t.categoryId === categoryId)
+    const brandCount = brands.filter((b) => b.categoryId === categoryId).length
+    const brandId = categoryId === CATEGORY.CP ? 2 : ((n - 1) % brandCount) + 1
+    const recommendTag = ownTags.find((t) => t.name === '推荐')
+    const plainTags = ownTags.filter((t) => t !== recommendTag)
+    const tagIds = new Set<number>()
+    tagIds.add(plainTags[(n - 1) % plainTags.length].id)
+    if (rnd.next() < 0.6) tagIds.add(rnd.pick(plainTags).id)
+    // Pictures and videos carry "推荐" often enough for the recommended category to page.
+    const recommendShare = categoryId === CATEGORY.PICTURES || categoryId === CATEGORY.VIDEOS ? 0.6 : 0.25
+    if (recommendTag && rnd.next() < recommendShare) tagIds.add(recommendTag.id)
+
+    const [w, h] = categoryId === CATEGORY.LUT_COLOR || categoryId === CATEGORY.LUT_MATERIALS ? rnd.pick(COVER_SIZES.slice(0, 3)) : rnd.pick(COVER_SIZES)
+    const creator = categoryId === CATEGORY.LUT_COLOR ? creators[creators.length - 1] : rnd.pick(creators.slice(0, -1).concat(n % 9 === 0 ? [creators[creators.length - 1]] : []))
+    const popular = rnd.next()
+    products.push({
+      id,
+      name: `${rnd.pick(SUBJECTS[categoryId])} ${String(n).padStart(2, '0')}`,
+      description: DESCRIPTIONS[categoryId],
+      picUrl: coverUrl(`spu-${id}`, w, h),
+      categoryId,
+      brandId,
+      tagIds: [...tagIds].sort((a, b) => a - b),
+      supplierId: creator.id,
+      price: priceFor(categoryId, brandId, rnd),
+      duration: categoryId === CATEGORY.VIDEOS ? rnd.int(5, 120) : categoryId === CATEGORY.COURSES ? rnd.int(10, 60) * 60 : 0,
+      aspectRatio: Math.round((w / h) * 10000) / 10000,
+      favoriteCount: popular > 0.9 ? rnd.int(10000, 30000) : popular > 0.7 ? rnd.int(1000, 9999) : rnd.int(0, 999),
+      browseCount: rnd.int(50, 50000),
+      downloadCount: rnd.int(0, 3000),
+      createTime: base + id * 3600_000,
+    })
+  }
+
+  const topicTag = (cat: number, name: string) => tags.find((t) => t.categoryId === cat && t.name === name)!.id
+  const topicDefs: Array<[string, string, number[]]> = [
+    ['城市夜色', '霓虹与车流里的城市', [topicTag(1, '夜景'), topicTag(1, '城市'), topicTag(2, '空镜')]],
+    ['山海之间', '远山与大海的辽阔', [topicTag(1, '风景'), topicTag(2, '航拍')]],
+    ['人像光影', '捕捉人物的情绪与光', [topicTag(1, '人像'), topicTag(7, '人像')]],
+    ['旅行日记', '在路上的每一帧', [topicTag(1, '旅行'), topicTag(2, 'Vlog')]],
+    ['延时世界', '时间被压缩的美', [topicTag(2, '延时')]],
+    ['电影感调色', '一键获得电影质感', [topicTag(7, '电影感'), topicTag(7, '胶片')]],
+    ['舌尖美食', '让人食欲大开的画面', [topicTag(1, '美食')]],
+    ['无缝转场', '剪辑必备转场素材', [topicTag(2, '转场')]],
+    ['限时免费', '限免素材合集', [topicTag(1, '限免')]],
+    ['新品速递', '本周上新', [topicTag(1, '新品'), topicTag(2, '新品')]],
+    ['热门榜单', '大家都在用', [topicTag(1, '热门'), topicTag(2, '热门'), topicTag(7, '热门')]],
+    ['甜蜜 CP', '情侣与婚礼', [topicTag(6, '情侣'), topicTag(6, '婚礼')]],
+  ]
+  const hotTopics: SeedHotTopic[] = topicDefs.map(([name, description, tagIds], i) => {
+    const [w, h] = COVER_SIZES[i % COVER_SIZES.length]
+    return {
+      id: i + 1,
+      name,
+      description,
+      picUrl: coverUrl(`topic-${i + 1}`, w, h),
+      aspectRatio: Math.round((w / h) * 10000) / 10000,
+      tagIds,
+      browseCount: 1000 + i * 733,
+    }
+  })
+
+  const favorites = [
+    { userId: 1001, spuIds: [3, 8, 15] },
+    { userId: 1002, spuIds: [2, 5, 21, 34, 55] },
+  ]
+
+  return { categories, brands, tags, creators, products, hotTopics, favorites }
+}
