@@ -2,6 +2,7 @@ import type { Hono } from 'hono'
 import type { State } from '../state'
 import type { Env } from '../envelope'
 import { memberRoutes } from './member'
+import { memberProfileRoutes } from './memberProfile'
 import { authRoutes } from './auth'
 import { productRoutes } from './product'
 import { tradeRoutes } from './trade'
@@ -22,6 +23,7 @@ export function apiGroups(ctx: RouteContext): Array<[string, Hono<Env>]> {
   return [
     ['/app-api/member/auth', authRoutes(ctx)],
     ['/app-api/member', memberRoutes(ctx)],
+    ['/app-api/member', memberProfileRoutes(ctx)],
     ['/app-api/product', productRoutes(ctx)],
     ['/app-api/trade', tradeRoutes(ctx)],
     ['/app-api/pay', payRoutes(ctx)],
