@@ -1,6 +1,18 @@
 import type { App } from 'vue'
+import Popup from '@/platform/components/Popup.vue'
+import PopupDialog from '@/platform/components/PopupDialog.vue'
 
 /** Components every page may use without declaring them (the popup and the permission dialog). */
 export function registerGlobalComponents(app: App): void {
-  void app
+  // The framework popup (`<mv-popup ref="...">`, opened and closed through its ref) and its
+  // dialog content (`<mv-popup-dialog mode="input" ... @confirm="...">`).
+  app.component('mv-popup', Popup)
+  app.component('mv-popup-dialog', PopupDialog)
+}
+
+declare module 'vue' {
+  interface GlobalComponents {
+    MvPopup: typeof Popup
+    MvPopupDialog: typeof PopupDialog
+  }
 }
