@@ -1,6 +1,7 @@
 import type { App } from 'vue'
 import Popup from '@/platform/components/Popup.vue'
 import PopupDialog from '@/platform/components/PopupDialog.vue'
+import PermissionDialog from '@/components/PermissionDialog.vue'
 
 /** Components every page may use without declaring them (the popup and the permission dialog). */
 export function registerGlobalComponents(app: App): void {
@@ -8,11 +9,14 @@ export function registerGlobalComponents(app: App): void {
   // dialog content (`<mv-popup-dialog mode="input" ... @confirm="...">`).
   app.component('mv-popup', Popup)
   app.component('mv-popup-dialog', PopupDialog)
+  // The permission disclosure dialog.
+  app.component('permission-dialog', PermissionDialog)
 }
 
 declare module 'vue' {
   interface GlobalComponents {
     MvPopup: typeof Popup
     MvPopupDialog: typeof PopupDialog
+    PermissionDialog: typeof PermissionDialog
   }
 }

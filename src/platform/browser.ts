@@ -77,10 +77,12 @@ export function installBrowserPlatform(o: BrowserPlatformOptions): { platform: P
     },
   }
 
+  const events = createEventBus()
   const host = new FrameworkHost({
     stack,
     ui,
     system,
+    events,
     lifecycle,
     frame: frameInit,
     entry: o.entry,
@@ -118,7 +120,7 @@ export function installBrowserPlatform(o: BrowserPlatformOptions): { platform: P
     http: createFetchHttp(),
     ui,
     system,
-    events: createEventBus(),
+    events,
     clock,
     log: consoleSink,
     app: lifecycle,

@@ -32,3 +32,20 @@ export const permissions = forward('permissions')
 export const device = forward('device')
 export const fs = forward('fs')
 export const transfer = forward('transfer')
+
+// Framework components, measurement, permissions and device facts.
+export { default as ScrollView } from './components/ScrollView.vue'
+export { default as Swiper } from './components/Swiper.vue'
+export { default as SwiperItem } from './components/SwiperItem.vue'
+export { default as AppImage } from './components/Image.vue'
+export { default as RichText } from './components/RichText.vue'
+export type * from './components/viewEvents'
+export { measure, measureAll, measureNow, type ElementBox, type MeasureScope } from './measure'
+export {
+  ANDROID_PERMISSION_GRANTED,
+  ANDROID_PERMISSION_DENIED,
+  type IosPermissionStatus,
+  type AndroidRequestResult,
+  type SystemAnswer,
+} from './permissions'
+export type { KeyboardHeightEvent, VibrationKind } from './device'

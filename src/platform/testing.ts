@@ -145,6 +145,7 @@ export function installTestingPlatform(o: TestingOptions = {}): TestingPlatform 
         ui: recordingUi,
         system,
         lifecycle: app,
+        events: p.events,
         frame: { width: info.windowWidth, height: info.windowHeight, framed: false },
         entry,
       })

@@ -3,7 +3,7 @@ import FrameworkRoot from './FrameworkRoot.vue'
 import { PageStack } from '../pageStack'
 import { runAppHooks } from '../lifecycle'
 import type { UiCore } from '../ui'
-import type { AppLifecycleService, SystemService } from '../types'
+import type { AppLifecycleService, EventService, SystemService } from '../types'
 
 export interface FrameState {
   width: number
@@ -18,6 +18,7 @@ export interface FrameworkHostOptions {
   system: SystemService
   lifecycle: AppLifecycleService
   frame: FrameState
+  events?: EventService
   /** The entry page, opened first. */
   entry: string
   /** Browser history and window-size wiring; absent in tests. */
@@ -56,6 +57,11 @@ export class FrameworkHost {
     runAppHooks('show')
     this.detach.push(this.o.lifecycle.onVisibility((visible) => runAppHooks(visible ? 'show' : 'hide')))
     if (this.o.attachWindow) this.detach.push(this.o.attachWindow(this))
+  }
+
+  /** A tap on the status bar: scroll areas that listen scroll back to their top. */
+  statusBarTap(): void {
+    this.o.events?.emit('statusbar:tap')
   }
 
   stop(): void {
