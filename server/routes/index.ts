@@ -6,6 +6,7 @@ import { memberProfileRoutes } from './memberProfile'
 import { authRoutes } from './auth'
 import { productRoutes } from './product'
 import { tradeRoutes } from './trade'
+import { brokerageRoutes } from './brokerage'
 import { payRoutes } from './pay'
 import { promotionRoutes } from './promotion'
 import { systemRoutes } from './system'
@@ -26,6 +27,7 @@ export function apiGroups(ctx: RouteContext): Array<[string, Hono<Env>]> {
     ['/app-api/member', memberProfileRoutes(ctx)],
     ['/app-api/product', productRoutes(ctx)],
     ['/app-api/trade', tradeRoutes(ctx)],
+    ['/app-api/trade/brokerage-user', brokerageRoutes(ctx)],
     ['/app-api/pay', payRoutes(ctx)],
     ['/app-api/promotion', promotionRoutes(ctx)],
     ['/app-api/system', systemRoutes(ctx)],
