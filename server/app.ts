@@ -12,6 +12,11 @@ import { verifySign } from './sign'
 import { apiGroups } from './routes/index'
 import { pageRoutes } from './routes/pages'
 import { fileRoutes } from './routes/files'
+import { simpayRoutes } from './routes/simpay'
+import { uploadRoutes } from './routes/uploads'
+
+/** Sent by the platform's file uploader with the bearer token only, without a signature. */
+const UNSIGNED_ENDPOINTS = new Set(['POST /app-api/infra/file/upload'])
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -87,7 +92,8 @@ export function createBackend(o: BackendOptions = {}) {
     }
     const url = new URL(c.req.url)
     const rawQuery = url.search.startsWith('?') ? url.search.slice(1) : ''
-    if (!verifySign(url.pathname, rawQuery, c.req.header('x-timestamp'), c.req.header('x-sign'), secret)) {
+    const unsigned = UNSIGNED_ENDPOINTS.has(`${c.req.method} ${url.pathname}`)
+    if (!unsigned && !verifySign(url.pathname, rawQuery, c.req.header('x-timestamp'), c.req.header('x-sign'), secret)) {
       return c.json(fail(CODES.BAD_SIGN, '请求签名校验失败'), 200)
     }
     const auth = c.req.header('authorization') ?? ''
@@ -107,6 +113,8 @@ export function createBackend(o: BackendOptions = {}) {
 
   app.route('/', pageRoutes())
   app.route('/files', fileRoutes({ state, control, log }))
+  app.route('/uploads', uploadRoutes({ state, control, log }))
+  app.route('/simpay', simpayRoutes({ state, control, log }))
 
   // The built app and its static files.
   app.use('/*', serveStatic({ root: distDir }))

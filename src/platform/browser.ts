@@ -13,6 +13,10 @@ import { createBrowserPermissions } from './permissions'
 import { createBrowserDevice } from './device'
 import { createBrowserFs } from './fs'
 import { createBrowserTransfer } from './transfer'
+import { createBrowserMedia } from './media'
+import { createBrowserPayment } from './payment'
+import { offerToBrowser } from './media/imaging'
+import { baseNameOf } from './fs/paths'
 import type { AppLifecycleService, DeviceKind, Platform, SystemService } from './types'
 
 export const APP_NAMESPACE = 'movira'
@@ -107,14 +111,27 @@ export function installBrowserPlatform(o: BrowserPlatformOptions): { platform: P
     },
   })
 
-  const fs = createBrowserFs()
+  // Shared storage (the public Download folder) exists on the Android profiles only.
+  const fs = createBrowserFs({ sharedStorage: () => system.info().platform === 'android' })
+  const social = createBrowserSocial()
+  const permissions = createBrowserPermissions()
+  // The bearer token goes only to the backend: the configured base address, else this page.
+  const configuredBase = String(import.meta.env?.VITE_API_BASE_URL ?? '')
+  const transfer = createBrowserTransfer(fs, undefined, {
+    backendOrigin: () => configuredBase || window.location.origin,
+    pageOrigin: () => window.location.origin,
+    // A file put into the phone's Download folder also reaches the person's own downloads.
+    onSharedFile: (path, blob) => offerToBrowser(blob, baseNameOf(path)),
+  })
   const platform: Platform = {
     kind: 'browser',
-    social: createBrowserSocial(),
-    permissions: createBrowserPermissions(),
+    social,
+    permissions,
     device: createBrowserDevice(),
     fs,
-    transfer: createBrowserTransfer(fs),
+    transfer,
+    media: createBrowserMedia({ fs, permissions, system }),
+    payment: createBrowserPayment({ social, backendOrigin: () => transfer.backendOrigin() }),
     nav: stack,
     storage: createStructuredStorage(window.localStorage, APP_NAMESPACE),
     http: createFetchHttp(),

@@ -207,3 +207,94 @@ describe('folders', () => {
     expect(await errOf(fs.getFileInfo('_www/static/none'))).toBe('getFileInfo:fail no such file: _www/static/none')
   })
 })
+
+describe('shared storage', () => {
+  it('keeps files in the public Download folder on Android, and never deletes them', async () => {
+    const fs = createTestingFs()
+    expect(fs.publicDownloadDir()).toBe('/storage/emulated/0/Download')
+    expect(await fs.readDir('/storage/emulated/0')).toContainEqual({ name: 'Download', path: '/storage/emulated/0/Download', isDirectory: true })
+    await fs.mkdir('/storage/emulated/0/Download/Movira/2024', { recursive: true })
+    const path = await fs.writeFile('file:///storage/emulated/0/Download/Movira/a.zip', 'zip')
+    expect(path).toBe('/storage/emulated/0/Download/Movira/a.zip')
+    expect(fs.toAbsolute('file:///storage/emulated/0/Download/Movira/a.zip')).toBe(path)
+    expect(fs.toFileUrl(path)).toBe('file://' + path)
+    expect(fs.toAppPath(path)).toBe(path)
+    expect(fs.urlOf(path)).toMatch(/^blob:/)
+
+    const again = createTestingFs({ store: fs.store })
+    expect((await again.getFileInfo(path)).size).toBe(3)
+    expect(await again.readDir('/storage/emulated/0/Download/Movira')).toEqual([
+      { name: '2024', path: '/storage/emulated/0/Download/Movira/2024', isDirectory: true },
+      { name: 'a.zip', path, isDirectory: false },
+    ])
+    expect(await errOf(again.removeFile(path))).toMatch(/^removeFile:fail not a path of the app's files/)
+    expect(await errOf(again.removeDir('/storage/emulated/0/Download/Movira', { recursive: true }))).toMatch(/not a path of the app's files/)
+    expect(await errOf(again.moveFile(path, '_doc/a.zip'))).toMatch(/not a path of the app's files/)
+    expect(await again.copyFile(path, '_doc/')).toBe('/app/doc/a.zip')
+  })
+
+  it('does not exist on a device without it', async () => {
+    const fs = createTestingFs({ sharedStorage: () => false })
+    expect(fs.publicDownloadDir()).toBeNull()
+    expect(await errOf(fs.mkdir('/storage/emulated/0/Download', { recursive: true }))).toMatch(/^mkdir:fail this device has no shared storage/)
+    expect(await errOf(fs.writeFile('/storage/emulated/0/Download/a.txt', 'x'))).toMatch(/no shared storage/)
+  })
+
+  it.each([
+    ['/storage/emulated/0/../../etc/x', null],
+    ['/storage/emulated/0', '/storage/emulated/0'],
+    ['/storage/emulated/0/Download/./a', '/storage/emulated/0/Download/a'],
+    ['/storage/emulated/1/x', null],
+    ['_downloads/a.zip', '/app/downloads/a.zip'],
+  ])('converts %s to %s', (path, abs) => {
+    expect(createTestingFs().toAbsolute(path)).toBe(abs)
+  })
+})
+
+describe('copying, moving, removing folders', () => {
+  it('moves a file with its address, copies into a folder under its own name', async () => {
+    const fs = createTestingFs()
+    const temp = await fs.createTempFile('pic', { name: 'a.png', type: 'image/png' })
+    const url = fs.urlOf(temp)
+    await fs.mkdir('_doc/covers')
+    const moved = await fs.moveFile(temp, '_doc/covers/')
+    expect(moved).toMatch(/^\/app\/doc\/covers\/[a-z0-9]+-a\.png$/)
+    expect(fs.urlOf(moved)).toBe(url)
+    expect(fs.revokedUrls.has(url)).toBe(false)
+    expect(await errOf(fs.getFileInfo(temp))).toMatch(/no such file/)
+    expect(fs.store.records.has(moved)).toBe(true)
+
+    const copy = await fs.copyFile(moved, '_doc/b.png')
+    expect(await (await fs.readFile(copy)).text()).toBe('pic')
+    expect((await fs.getFileInfo(copy)).type).toBe('image/png')
+    expect(await errOf(fs.copyFile('_doc/none.png', '_doc/c.png'))).toMatch(/^copyFile:fail no such file/)
+    expect(await errOf(fs.copyFile(moved, '_www/static/x.png'))).toMatch(/read-only/)
+  })
+
+  it('removes an empty folder, a full one only when asked to, and never an area itself', async () => {
+    const fs = createTestingFs()
+    await fs.writeFile('_doc/unzip/a/1.cube', '1')
+    await fs.writeFile('_doc/unzip/a/sub/2.cube', '2')
+    await fs.mkdir('_doc/empty')
+    await fs.removeDir('_doc/empty')
+    expect(await errOf(fs.removeDir('_doc/unzip/a'))).toMatch(/^removeDir:fail the folder is not empty/)
+    await fs.removeDir('_doc/unzip/a', { recursive: true })
+    expect(await fs.readDir('_doc')).toEqual([])
+    expect([...fs.store.records.keys()]).toEqual([])
+    expect(await errOf(fs.removeDir('_doc'))).toMatch(/top folder/)
+    expect(await errOf(fs.removeDir('_www/static'))).toMatch(/read-only/)
+    expect(await errOf(fs.removeDir('_doc/none'))).toMatch(/no such folder/)
+  })
+
+  it('reads the MIME type of files and of blob and data addresses', async () => {
+    const fs = createTestingFs()
+    const typed = await fs.createTempFile('x', { name: 'a.bin', type: 'video/quicktime' })
+    const untyped = await fs.writeFile('_doc/b.webp', 'x')
+    expect(await fs.getMimeType(typed)).toBe('video/quicktime')
+    expect(await fs.getMimeType(untyped)).toBe('image/webp')
+    expect(await fs.getMimeType(fs.urlOf(typed))).toBe('video/quicktime')
+    expect(await fs.getMimeType('data:image/png;base64,iVBORw0KGgo=')).toBe('image/png')
+    expect(await (await fs.readFile('data:,a%20b')).text()).toBe('a b')
+    expect(await errOf(fs.getMimeType('blob:https://elsewhere/1'))).toMatch(/^getMimeType:fail the address cannot be read/)
+  })
+})

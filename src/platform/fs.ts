@@ -1,19 +1,25 @@
-// The virtual file system (files of the app: temporary, saved, documents).
+// The virtual file system (files of the app: temporary, saved, documents, downloads, and
+// the phone's shared storage on Android).
 //
 // Path forms (see fs/paths.ts): `_doc/<rel>` app documents, `_www/<rel>` the app's static
-// files (read-only, served by the web server at `/<rel>`), absolute `/app/<area>/...` and
-// `file:///app/<area>/...`; temporary files (`/app/tmp/...`, this visit only) and saved files
-// (`/app/saved/...`, kept across reloads) have absolute forms only. The browser keeps the
-// persisted areas in IndexedDB; tests keep them in a map.
+// files (read-only, served by the web server at `/<rel>`), `_downloads/<rel>` the download
+// manager's own area, absolute `/app/<area>/...` and `file:///app/<area>/...`; temporary
+// files (`/app/tmp/...`, this visit only) and saved files (`/app/saved/...`, kept across
+// reloads) have absolute forms only. Shared storage is `/storage/emulated/0/...` (its
+// public Download folder is `publicDownloadDir()`), present on Android devices only: the app
+// may create folders and files there but never delete them. The browser keeps the persisted
+// areas in IndexedDB; tests keep them in a map.
 //
-// Still to come where later features need them: unzipping an archive into a folder (entry
-// names checked first: no "..", no absolute names, drive letters or backslashes; total size
-// and entry count capped), removing folders, shared storage outside the app's folders.
+// Zip archives unpack into a folder with every entry name checked first (no "..", no
+// absolute names, drive letters or backslashes) and the entry count and unpacked size capped.
 import { createFsCore } from './fs/core'
 import { IndexedDbFileStore, MemoryFileStore } from './fs/store'
 
 export { MemoryFileStore } from './fs/store'
-export { safeBaseName } from './fs/paths'
+export { safeBaseName, PUBLIC_DOWNLOAD_DIR, SHARED_ROOT } from './fs/paths'
+export { mimeFromName, mediaKindOf } from './fs/mime'
+export { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from './fs/unzip'
+import type { UnzipLimits } from './fs/unzip'
 
 export type FileData = Blob | ArrayBuffer | Uint8Array | string
 
@@ -36,6 +42,13 @@ export interface DirEntry {
   isDirectory: boolean
 }
 
+export interface UnzipResult {
+  /** Absolute form of the folder the archive was unpacked into. */
+  path: string
+  /** Absolute forms of the files written, in archive order. */
+  files: string[]
+}
+
 /** What every failed file operation rejects with, e.g. "getFileInfo:fail no such file: ...". */
 export interface FsFailure {
   errMsg: string
@@ -56,17 +69,23 @@ export interface FsService {
    * a picture already shown does not go blank; new elements cannot load it.
    */
   urlOf(path: string): string
-  /** `/app/doc/x` for `_doc/x`, `file:///app/doc/x` or `/app/doc/x`; null for other paths. */
+  /**
+   * `/app/doc/x` for `_doc/x`, `file:///app/doc/x` or `/app/doc/x` (likewise for every area,
+   * shared storage included: `/storage/emulated/0/x` stays as it is); null for other paths.
+   */
   toAbsolute(path: string): string | null
   /** `file:///app/doc/x` for any form of the path; null for other paths. */
   toFileUrl(path: string): string | null
-  /** `_doc/x` / `_www/x` where the area has such a form, else the absolute form; null for other paths. */
+  /** `_doc/x` / `_www/x` / `_downloads/x` where the area has such a form, else the absolute form; null for other paths. */
   toAppPath(path: string): string | null
+  /** The phone's public Download folder (`/storage/emulated/0/Download`), null without shared storage. */
+  publicDownloadDir(): string | null
 
   /** A new temporary file (this visit only); answers its absolute path. */
   createTempFile(data: FileData, options?: { name?: string; type?: string }): Promise<string>
-  /** Writes (or replaces) a file in `_doc/` or the temporary folder; missing folders are implied. */
+  /** Writes (or replaces) a file in a writable area (documents, temporary, downloads, shared storage); missing folders are implied. */
   writeFile(path: string, data: FileData, options?: { type?: string }): Promise<string>
+  /** The content of a file of any area, or of a `blob:` or `data:` address. */
   readFile(path: string): Promise<Blob>
   /** Keeps a temporary file permanently: it moves to the saved files; answers the saved path. */
   saveFile(tempPath: string): Promise<string>
@@ -78,9 +97,27 @@ export interface FsService {
   mkdir(path: string, options?: { recursive?: boolean }): Promise<string>
   /** The top-level entries of a folder, by name. */
   readDir(path: string): Promise<DirEntry[]>
+  /** Removes a folder of the app's own areas: an empty one, or with `recursive` everything in it. */
+  removeDir(path: string, options?: { recursive?: boolean }): Promise<void>
+  /**
+   * Copies a file (of any area, or a `blob:` / `data:` address) to `to`, or into `to` under
+   * its own name when `to` is a folder; answers the new file's absolute path.
+   */
+  copyFile(from: string, to: string): Promise<string>
+  /** Moves a file of the app's own areas like `copyFile`; the source is gone afterwards. */
+  moveFile(from: string, to: string): Promise<string>
+  /** The MIME type of a file or a `blob:` / `data:` address ('' when unknown); rejects when it cannot be read. */
+  getMimeType(path: string): Promise<string>
+  /**
+   * Unpacks a zip archive into a folder (created with its parents). The whole archive is
+   * refused, and nothing written, when an entry name could leave the folder or the entry
+   * count or the unpacked size is over the limits; a write that fails takes back what this
+   * call wrote.
+   */
+  unzip(zipPath: string, targetDir: string, limits?: Partial<UnzipLimits>): Promise<UnzipResult>
 }
 
-export function createBrowserFs(): FsService {
+export function createBrowserFs(o: { sharedStorage?: () => boolean } = {}): FsService {
   let store: IndexedDbFileStore | null = null
   try {
     if (typeof indexedDB !== 'undefined') store = new IndexedDbFileStore(indexedDB)
@@ -96,6 +133,11 @@ export function createBrowserFs(): FsService {
       if (!res.ok) return null
       return res.blob()
     },
+    async readUrl(url) {
+      const res = await fetch(url)
+      return res.ok ? res.blob() : null
+    },
+    sharedStorage: o.sharedStorage,
   })
 }
 
@@ -108,6 +150,11 @@ export type FsOperation =
   | 'removeFile'
   | 'mkdir'
   | 'readDir'
+  | 'removeDir'
+  | 'copyFile'
+  | 'moveFile'
+  | 'getMimeType'
+  | 'unzip'
 
 export interface TestingFs extends FsService {
   /** The persisted files; a second file system over the same store acts as a reload. */
@@ -120,7 +167,7 @@ export interface TestingFs extends FsService {
 }
 
 /** The file system in memory; `store` may be shared to act as a reload. */
-export function createTestingFs(o: { store?: MemoryFileStore } = {}): TestingFs {
+export function createTestingFs(o: { store?: MemoryFileStore; sharedStorage?: () => boolean } = {}): TestingFs {
   const store = o.store ?? new MemoryFileStore()
   const createdUrls: string[] = []
   const revokedUrls = new Set<string>()
@@ -134,6 +181,7 @@ export function createTestingFs(o: { store?: MemoryFileStore } = {}): TestingFs 
       },
       revoke: (u) => revokedUrls.add(u),
     },
+    sharedStorage: o.sharedStorage,
   })
   const faults = new Map<FsOperation, string[]>()
   const guarded = <A extends unknown[], R>(op: FsOperation, fn: (...a: A) => Promise<R>) =>
@@ -156,6 +204,11 @@ export function createTestingFs(o: { store?: MemoryFileStore } = {}): TestingFs 
     removeFile: guarded('removeFile', core.removeFile),
     mkdir: guarded('mkdir', core.mkdir),
     readDir: guarded('readDir', core.readDir),
+    removeDir: guarded('removeDir', core.removeDir),
+    copyFile: guarded('copyFile', core.copyFile),
+    moveFile: guarded('moveFile', core.moveFile),
+    getMimeType: guarded('getMimeType', core.getMimeType),
+    unzip: guarded('unzip', core.unzip),
     store,
     createdUrls,
     revokedUrls,

@@ -32,6 +32,8 @@ export const permissions = forward('permissions')
 export const device = forward('device')
 export const fs = forward('fs')
 export const transfer = forward('transfer')
+export const media = forward('media')
+export const payment = forward('payment')
 
 // Framework components, measurement, permissions and device facts.
 export { default as ScrollView } from './components/ScrollView.vue'
@@ -39,6 +41,7 @@ export { default as Swiper } from './components/Swiper.vue'
 export { default as SwiperItem } from './components/SwiperItem.vue'
 export { default as AppImage } from './components/Image.vue'
 export { default as RichText } from './components/RichText.vue'
+export { default as ListPicker, type ListPickerChange } from './components/ListPicker.vue'
 export type * from './components/viewEvents'
 export { measure, measureAll, measureNow, type ElementBox, type MeasureScope } from './measure'
 export {
@@ -49,3 +52,46 @@ export {
   type SystemAnswer,
 } from './permissions'
 export type { KeyboardHeightEvent, VibrationKind } from './device'
+export type { FileInfo, DirEntry, FsFailure, UnzipResult, UnzipLimits } from './fs'
+export { PUBLIC_DOWNLOAD_DIR, mimeFromName } from './fs'
+export type {
+  DownloadOptions,
+  DownloadProgress,
+  DownloadResult,
+  DownloadTask,
+  UploadOptions,
+  UploadProgress,
+  UploadResult,
+  UploadTask,
+  ManagedDownload,
+  ManagedDownloadOptions,
+  DownloadManager,
+} from './transfer'
+export { DOWNLOAD_STATE } from './transfer'
+export type {
+  ChooseImageOptions,
+  ChooseImageResult,
+  ChooseVideoOptions,
+  ChooseVideoResult,
+  ChooseMediaOptions,
+  ChooseMediaResult,
+  MediaFile,
+  ImageFile,
+  VideoFile,
+  CompressImageOptions,
+  ImageInfo,
+  VideoInfo,
+  PreviewImageOptions,
+  AlbumSaveResult,
+  MediaFailure,
+} from './media'
+export { APP_SETTINGS_URL } from './media'
+export type {
+  WxOrderInfo,
+  PaymentRequest,
+  PaymentSuccess,
+  PaymentFailure,
+  MerchantTransferOptions,
+  MerchantTransferAnswer,
+  MerchantTransferError,
+} from './payment'

@@ -28,12 +28,16 @@ export interface PermissionSettings {
   ios: Record<string, IosPermissionStatus>
   /** What the next system permission requests answer. */
   answer: SystemAnswer
+  /** Per permission (Android string or iOS id): an answer in place of `answer`. */
+  answers: Record<string, SystemAnswer>
 }
 
 export interface PermissionSettingsPatch {
   android?: Record<string, boolean>
   ios?: Record<string, IosPermissionStatus>
   answer?: SystemAnswer
+  /** Per-permission answers; a null entry removes one. */
+  answers?: Record<string, SystemAnswer | null>
 }
 
 export interface PermissionsService {
@@ -62,6 +66,7 @@ export function defaultPermissionSettings(): PermissionSettings {
     },
     ios: {},
     answer: 'grant',
+    answers: {},
   }
 }
 
@@ -82,6 +87,11 @@ export function parsePermissionSettings(raw: unknown): PermissionSettings {
     }
   }
   if (ANSWERS.includes(r.answer as SystemAnswer)) out.answer = r.answer as SystemAnswer
+  if (r.answers && typeof r.answers === 'object') {
+    for (const [k, v] of Object.entries(r.answers as Record<string, unknown>)) {
+      if (ANSWERS.includes(v as SystemAnswer)) out.answers[k] = v as SystemAnswer
+    }
+  }
   return out
 }
 
@@ -91,7 +101,7 @@ interface SettingsStore {
 }
 
 function copy(s: PermissionSettings): PermissionSettings {
-  return { android: { ...s.android }, ios: { ...s.ios }, answer: s.answer }
+  return { android: { ...s.android }, ios: { ...s.ios }, answer: s.answer, answers: { ...(s.answers ?? {}) } }
 }
 
 function createPermissions(store: SettingsStore): PermissionsService {
@@ -105,13 +115,15 @@ function createPermissions(store: SettingsStore): PermissionsService {
     },
     async androidRequest(permissions) {
       const s = store.read()
-      if (s.answer === 'fail') throw requestFailed('requestPermissions')
+      const answerOf = (p: string) => s.answers[p] ?? s.answer
+      const asked = permissions.filter((p) => s.android[p] !== true)
+      if (s.answer === 'fail' || asked.some((p) => answerOf(p) === 'fail')) throw requestFailed('requestPermissions')
       const result: AndroidRequestResult = { granted: [], deniedPresent: [], deniedAlways: [] }
       for (const p of permissions) {
-        if (s.android[p] === true || s.answer === 'grant') {
+        if (s.android[p] === true || answerOf(p) === 'grant') {
           s.android[p] = true
           result.granted.push(p)
-        } else if (s.answer === 'denyAlways') {
+        } else if (answerOf(p) === 'denyAlways') {
           result.deniedAlways.push(p)
         } else {
           result.deniedPresent.push(p)
@@ -125,8 +137,9 @@ function createPermissions(store: SettingsStore): PermissionsService {
       const now = s.ios[id] ?? 'notDetermined'
       // iOS asks only once; a decided or restricted permission keeps its status.
       if (now !== 'notDetermined') return now
-      if (s.answer === 'fail') throw requestFailed('requestAuthorization')
-      s.ios[id] = s.answer === 'grant' ? 'granted' : 'denied'
+      const answer = s.answers[id] ?? s.answer
+      if (answer === 'fail') throw requestFailed('requestAuthorization')
+      s.ios[id] = answer === 'grant' ? 'granted' : 'denied'
       store.write(s)
       return s.ios[id]
     },
@@ -136,6 +149,10 @@ function createPermissions(store: SettingsStore): PermissionsService {
       Object.assign(s.android, patch.android ?? {})
       Object.assign(s.ios, patch.ios ?? {})
       if (patch.answer) s.answer = patch.answer
+      for (const [k, v] of Object.entries(patch.answers ?? {})) {
+        if (v === null) delete s.answers[k]
+        else s.answers[k] = v
+      }
       store.write(s)
     },
     reset: () => store.write(defaultPermissionSettings()),

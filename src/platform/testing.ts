@@ -12,6 +12,8 @@ import { createTestingPermissions } from './permissions'
 import { createTestingDevice } from './device'
 import { createTestingFs } from './fs'
 import { createTestingTransfer } from './transfer'
+import { createTestingMedia } from './media'
+import { createTestingPayment } from './payment'
 import type {
   AppLifecycleService,
   DeviceKind,
@@ -44,6 +46,8 @@ export interface TestingPlatform extends Platform {
   device: ReturnType<typeof createTestingDevice>
   fs: ReturnType<typeof createTestingFs>
   transfer: ReturnType<typeof createTestingTransfer>
+  media: ReturnType<typeof createTestingMedia>
+  payment: ReturnType<typeof createTestingPayment>
   /** What the app asked of the network, in order. */
   requests: RecordedRequest[]
   /** Answers every request; throw `{ errMsg }` to act as a request that could not be made. */
@@ -108,14 +112,17 @@ export function installTestingPlatform(o: TestingOptions = {}): TestingPlatform 
     closeSplash: () => (uiCalls.push({ kind: 'closeSplash' }), ui.closeSplash()),
   }
   const backing = new MemoryBacking()
-  const fs = createTestingFs()
+  const fs = createTestingFs({ sharedStorage: () => system.info().platform === 'android' })
+  const permissions = createTestingPermissions()
   const p: TestingPlatform = {
     kind: 'testing',
     social: createTestingSocial(),
-    permissions: createTestingPermissions(),
+    permissions,
     device: createTestingDevice(),
     fs,
-    transfer: createTestingTransfer(fs),
+    transfer: createTestingTransfer(fs, { pageOrigin: system.origin, backendOrigin: system.origin }),
+    media: createTestingMedia({ fs, permissions, system }),
+    payment: createTestingPayment(),
     nav: stack,
     storage: createStructuredStorage(backing, 'movira'),
     http,

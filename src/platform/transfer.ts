@@ -1,4 +1,6 @@
-// File transfers: downloads into the file system (uploads come later).
+// File transfers: downloads into the file system, multipart uploads (transfer/upload.ts) and
+// the download manager for large files (transfer/manager.ts). An `Authorization` header is
+// sent only to the backend's origin (transfer/auth.ts): for any other address it is left out.
 //
 // `download` answers a task at once: a promise of the result that also takes progress
 // listeners and can be aborted. It resolves whenever an answer came, whatever its status
@@ -9,6 +11,22 @@ import type { FsService } from './fs'
 import { safeBaseName } from './fs/paths'
 import { safeDecode } from './query'
 import { createLogger } from './log'
+import { createAuthPolicy, type AuthPolicy } from './transfer/auth'
+import {
+  runUpload,
+  scriptedUploadSink,
+  xhrUploadSink,
+  type PreparedUpload,
+  type UploadHandler,
+  type UploadOptions,
+  type UploadSink,
+  type UploadTask,
+} from './transfer/upload'
+import { createDownloadManager, type DownloadManager } from './transfer/manager'
+
+export { createAuthPolicy, originOf, type AuthPolicy } from './transfer/auth'
+export * from './transfer/upload'
+export * from './transfer/manager'
 
 export const DEFAULT_DOWNLOAD_TIMEOUT_MS = 60000
 
@@ -50,6 +68,14 @@ export interface DownloadTask extends Promise<DownloadResult> {
 
 export interface TransferService {
   download(options: DownloadOptions): DownloadTask
+  /** A multipart upload of one file with form fields. */
+  upload(options: UploadOptions): UploadTask
+  /** The download manager for large files. */
+  readonly manager: DownloadManager
+  /** The origin `Authorization` may go to (the backend's). */
+  backendOrigin(): string
+  /** Sets the backend's origin from an origin or address ('' goes back to the default). */
+  setBackendOrigin(originOrUrl: string): void
 }
 
 /** An answer as a transfer source delivers it: status, headers, then the body in chunks. */
@@ -78,7 +104,8 @@ export function nameFromUrl(url: string): string {
 }
 
 /** Runs one download from `source` into a temporary file of `fs`. */
-export function runDownload(fs: FsService, source: DownloadSource, o: DownloadOptions): DownloadTask {
+export function runDownload(fs: FsService, source: DownloadSource, given: DownloadOptions, policy?: AuthPolicy): DownloadTask {
+  const o: DownloadOptions = policy && given.header ? { ...given, header: policy.headersFor(given.url, given.header) } : given
   const listeners = new Set<ProgressListener>()
   const controller = new AbortController()
   let why: 'abort' | 'timeout' | null = null
@@ -196,9 +223,46 @@ export function fetchSource(fetchFn: typeof fetch = (...a) => globalThis.fetch(.
   }
 }
 
-export function createBrowserTransfer(fs: FsService, fetchFn?: typeof fetch): TransferService {
+export interface TransferOptions {
+  /** The default origin of the backend (the page's, or the configured base address). */
+  backendOrigin?: () => string
+  /** Against which relative addresses are read (the page's origin). */
+  pageOrigin?: () => string
+  /** Called with a file the download manager wrote into shared storage. */
+  onSharedFile?: (path: string, blob: Blob) => void
+}
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' ? location.origin : 'http://localhost'
+}
+
+function services(
+  fs: FsService,
+  source: DownloadSource,
+  o: TransferOptions,
+): Pick<TransferService, 'manager' | 'backendOrigin' | 'setBackendOrigin'> & { policy: AuthPolicy } {
+  const policy = createAuthPolicy(o.backendOrigin ?? o.pageOrigin ?? pageOrigin, o.pageOrigin ?? pageOrigin)
+  return {
+    policy,
+    manager: createDownloadManager({ fs, source, policy, onSharedFile: o.onSharedFile }),
+    backendOrigin: () => policy.backendOrigin(),
+    setBackendOrigin: (x) => policy.setBackendOrigin(x),
+  }
+}
+
+export function createBrowserTransfer(
+  fs: FsService,
+  fetchFn?: typeof fetch,
+  o: TransferOptions & { uploadSink?: UploadSink } = {},
+): TransferService {
   const source = fetchSource(fetchFn)
-  return { download: (o) => runDownload(fs, source, o) }
+  const sink = o.uploadSink ?? xhrUploadSink()
+  const { policy, ...rest } = services(fs, source, o)
+  return {
+    ...rest,
+    download: (d) => runDownload(fs, source, d, policy),
+    upload: (u) => runUpload(fs, sink, u, policy),
+  }
 }
 
 /** What a scripted download answers. */
@@ -218,13 +282,19 @@ export interface ScriptedAnswer {
 export type DownloadHandler = (o: DownloadOptions) => ScriptedAnswer | Promise<ScriptedAnswer>
 
 export interface TestingTransfer extends TransferService {
-  /** Every download asked for, in order. */
+  /** Every download asked for, in order, with the headers as sent. */
   readonly downloads: DownloadOptions[]
   setDownloadHandler(handler: DownloadHandler): void
+  /** Every upload as it went out (headers as sent, form fields as text), in order. */
+  readonly uploads: PreparedUpload[]
+  /** Answers the uploads (default: status 404, empty body). */
+  setUploadHandler(handler: UploadHandler): void
 }
 
-export function createTestingTransfer(fs: FsService): TestingTransfer {
+export function createTestingTransfer(fs: FsService, o: TransferOptions = {}): TestingTransfer {
   const downloads: DownloadOptions[] = []
+  const uploads: PreparedUpload[] = []
+  let uploadHandler: UploadHandler = () => ({ statusCode: 404, data: '' })
   let handler: DownloadHandler = () => ({ statusCode: 404, data: '' })
   const source: DownloadSource = async (o, signal) => {
     const a = await Promise.race([
@@ -251,12 +321,27 @@ export function createTestingTransfer(fs: FsService): TestingTransfer {
       chunks: chunks(),
     }
   }
+  const recording: DownloadSource = (d, signal) => {
+    downloads.push({ ...d })
+    return source(d, signal)
+  }
+  const sink = scriptedUploadSink(
+    () => uploadHandler,
+    (req) => uploads.push(req),
+  )
+  const testOrigin = () => 'http://127.0.0.1:8080'
+  const { policy, ...rest } = services(fs, recording, { pageOrigin: testOrigin, backendOrigin: testOrigin, ...o })
   return {
+    ...rest,
     downloads,
+    uploads,
     setDownloadHandler: (h) => (handler = h),
-    download(o) {
-      downloads.push({ ...o })
-      return runDownload(fs, source, o)
+    setUploadHandler: (h) => (uploadHandler = h),
+    download(d) {
+      return runDownload(fs, recording, d, policy)
+    },
+    upload(u) {
+      return runUpload(fs, sink, u, policy)
     },
   }
 }

@@ -3,8 +3,10 @@ import type { PermissionsService } from './permissions'
 import type { DeviceService } from './device'
 import type { FsService } from './fs'
 import type { TransferService } from './transfer'
+import type { MediaService } from './media'
+import type { PaymentService } from './payment'
 
-export type { SocialService, PermissionsService, DeviceService, FsService, TransferService }
+export type { SocialService, PermissionsService, DeviceService, FsService, TransferService, MediaService, PaymentService }
 
 // The one interface between the app and the device it runs on.
 // The app reaches storage, the network, dialogs, navigation and device facts only through
@@ -234,4 +236,6 @@ export interface Platform {
   device: DeviceService
   fs: FsService
   transfer: TransferService
+  media: MediaService
+  payment: PaymentService
 }

@@ -4,9 +4,26 @@
 // persisted files have been read, or when a download lands).
 import { shallowReactive } from 'vue'
 import { createLogger } from '../log'
-import type { DirEntry, FileData, FileInfo, FsFailure, FsService } from '../fs'
-import { AREAS, FS_ROOT, baseNameOf, parentOf, parsePath, safeBaseName, toAbsolute, toAppPath, toFileUrl, type ParsedPath } from './paths'
+import type { DirEntry, FileData, FileInfo, FsFailure, FsService, UnzipResult } from '../fs'
+import {
+  AREAS,
+  FS_ROOT,
+  PUBLIC_DOWNLOAD_DIR,
+  SHARED_FOLDERS,
+  areaRoot,
+  baseNameOf,
+  parentOf,
+  parseAnyPath,
+  parsePath,
+  safeBaseName,
+  toAbsolute,
+  toAppPath,
+  toFileUrl,
+  type ParsedPath,
+} from './paths'
 import { MemoryFileStore, type FileStore, type StoredRecord } from './store'
+import { mimeFromName } from './mime'
+import { DEFAULT_UNZIP_LIMITS, ZipRefused, readZip, type ZipEntry } from './unzip'
 
 export interface ObjectUrls {
   create(blob: Blob): string
@@ -21,6 +38,10 @@ export interface FsCoreOptions {
   webRoot?: string
   /** Reads a file of the web server: its content, or null when it has none. */
   readWeb?: (url: string) => Promise<Blob | null>
+  /** Reads a `blob:` address that this file system did not hand out (null: unreadable). */
+  readUrl?: (url: string) => Promise<Blob | null>
+  /** Whether the device has shared storage (/storage/emulated/0); true when absent. */
+  sharedStorage?: () => boolean
   now?: () => number
 }
 
@@ -37,6 +58,24 @@ function reasonOf(err: unknown): string {
 function fail(op: string, reason: string): never {
   const failure: FsFailure = { errMsg: `${op}:fail ${reason}` }
   throw failure
+}
+
+/** The content of a `data:` address, or null when it is not one. */
+export function decodeDataUrl(url: string): Blob | null {
+  const m = /^data:([^,]*?)(;base64)?,(.*)$/is.exec(url)
+  if (!m) return null
+  const type = m[1].split(';')[0]
+  try {
+    if (m[2]) {
+      const bin = atob(m[3])
+      const bytes = new Uint8Array(bin.length)
+      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
+      return new Blob([bytes], { type })
+    }
+    return new Blob([decodeURIComponent(m[3])], { type })
+  } catch {
+    return null
+  }
 }
 
 export function toBlob(data: FileData, type?: string): Blob {
@@ -56,6 +95,9 @@ export function createFsCore(o: FsCoreOptions): FsService {
   const webRoot = o.webRoot ?? '/'
   const index = shallowReactive(new Map<string, Entry>())
   const urls = new WeakMap<Entry, string>()
+  /** The entry behind each address handed out, so that `blob:` addresses read back. */
+  const byUrl = new Map<string, Entry>()
+  const sharedStorage = o.sharedStorage ?? (() => true)
   /** Last address of a removed or moved file: an element that shows it keeps its picture. */
   const gone = new Map<string, string>()
 
@@ -82,6 +124,7 @@ export function createFsCore(o: FsCoreOptions): FsService {
     const url = urls.get(e)
     if (!url) return
     urls.delete(e)
+    byUrl.delete(url)
     o.urls.revoke(url)
   }
 
@@ -94,8 +137,9 @@ export function createFsCore(o: FsCoreOptions): FsService {
   }
 
   function isDir(abs: string): boolean {
-    const p = parsePath(abs)
+    const p = parseAnyPath(abs)
     if (p && p.rel === '') return true
+    if (p?.area === 'shared' && SHARED_FOLDERS.includes(p.rel)) return true
     if (index.get(abs)?.kind === 'dir') return true
     const prefix = abs + '/'
     for (const k of index.keys()) if (k.startsWith(prefix)) return true
@@ -104,17 +148,114 @@ export function createFsCore(o: FsCoreOptions): FsService {
 
   /** The nearest ancestor of `abs` that is a file, if any (a file cannot hold files). */
   function fileAncestor(abs: string): string | null {
-    const areaRoot = abs.split('/').slice(0, 3).join('/')
-    for (let d = parentOf(abs); d.length > areaRoot.length; d = parentOf(d)) {
+    const p = parseAnyPath(abs)
+    const top = p ? areaRoot(p.area) : abs.split('/').slice(0, 3).join('/')
+    for (let d = parentOf(abs); d.length > top.length; d = parentOf(d)) {
       if (index.get(d)?.kind === 'file') return d
     }
     return null
   }
 
+  /** The app's own areas only (everything that may be removed or moved away). */
   function parseOrFail(op: string, path: string): ParsedPath {
     const p = parsePath(path)
     if (!p) fail(op, `not a path of the app's files: ${path}`)
     return p
+  }
+
+  /** The app's areas and the phone's shared storage, where the device has it. */
+  function parseAnyOrFail(op: string, path: string): ParsedPath {
+    const p = parseAnyPath(path)
+    if (!p) fail(op, `not a path of the app's files: ${path}`)
+    if (p.area === 'shared' && !sharedStorage()) fail(op, `this device has no shared storage: ${path}`)
+    return p
+  }
+
+  function shown(abs: string): string {
+    return toAppPath(abs) ?? abs
+  }
+
+  /** Writes one file (checks done by the caller's rules) and persists it. */
+  async function putFile(op: string, p: ParsedPath, blob: Blob): Promise<Entry> {
+    if (isDir(p.abs)) fail(op, `is a folder: ${shown(p.abs)}`)
+    const blocker = fileAncestor(p.abs)
+    if (blocker) fail(op, `not a folder: ${shown(blocker)}`)
+    const type = blob.type || mimeFromName(p.abs)
+    const e: Entry = { path: p.abs, kind: 'file', data: blob, size: blob.size, type, modifiedAt: now() }
+    await persist(op, p, e)
+    setEntry(e)
+    return e
+  }
+
+  async function putDir(op: string, p: ParsedPath): Promise<Entry | null> {
+    if (index.get(p.abs)?.kind === 'file') fail(op, `a file of that name exists: ${shown(p.abs)}`)
+    if (isDir(p.abs)) return null
+    const blocker = fileAncestor(p.abs)
+    if (blocker) fail(op, `not a folder: ${shown(blocker)}`)
+    const e: Entry = { path: p.abs, kind: 'dir', size: 0, type: '', modifiedAt: now() }
+    await persist(op, p, e)
+    setEntry(e)
+    return e
+  }
+
+  /** Removes entries from the index and the store (the caller checked the rules). */
+  async function dropAll(op: string, entries: Entry[]) {
+    const stored = entries.filter((e) => {
+      const p = parseAnyPath(e.path)
+      return p ? persisted(p) : false
+    })
+    if (stored.length) {
+      try {
+        await store.delete(stored.map((e) => e.path))
+      } catch (err) {
+        fail(op, reasonOf(err))
+      }
+    }
+    for (const e of entries) dropEntry(e)
+  }
+
+  function entriesUnder(abs: string): Entry[] {
+    const prefix = abs + '/'
+    const out: Entry[] = []
+    for (const [k, e] of index) if (k === abs || k.startsWith(prefix)) out.push(e)
+    return out
+  }
+
+  /** The content of any readable source: a file of any area, or a `blob:` / `data:` address. */
+  async function readSource(op: string, path: string): Promise<Blob> {
+    if (typeof path === 'string' && /^blob:/i.test(path)) {
+      const e = byUrl.get(path)
+      if (e?.data) return e.data
+      let blob: Blob | null = null
+      try {
+        blob = o.readUrl ? await o.readUrl(path) : null
+      } catch {
+        blob = null
+      }
+      if (!blob) fail(op, `the address cannot be read: ${path}`)
+      return blob
+    }
+    if (typeof path === 'string' && /^data:/i.test(path)) {
+      const blob = decodeDataUrl(path)
+      if (!blob) fail(op, 'a damaged data address')
+      return blob
+    }
+    const p = parseAnyOrFail(op, path)
+    if (p.area === 'www') return readWeb(op, p)
+    const e = index.get(p.abs)
+    if (!e || e.kind !== 'file' || !e.data) fail(op, `no such file: ${path}`)
+    return e.data
+  }
+
+  /** A folder to write into: `to` itself when it is an existing folder, else its parent. */
+  function targetOf(op: string, from: string, to: string): ParsedPath {
+    const t = parseAnyOrFail(op, to)
+    if (!AREAS[t.area].writable) fail(op, `read-only: ${to}`)
+    if (isDir(t.abs)) {
+      const base = baseNameOf(parseAnyPath(from)?.abs ?? from.split(/[?#]/)[0]) || 'file'
+      return parseAnyOrFail(op, t.abs + '/' + base)
+    }
+    return t
   }
 
   async function persist(op: string, p: ParsedPath, e: Entry) {
@@ -149,7 +290,7 @@ export function createFsCore(o: FsCoreOptions): FsService {
 
     urlOf(path) {
       if (typeof path !== 'string' || path === '') return ''
-      const p = parsePath(path)
+      const p = parseAnyPath(path)
       if (!p) return path
       if (p.area === 'www') return webRoot + p.rel
       const e = index.get(p.abs)
@@ -158,6 +299,7 @@ export function createFsCore(o: FsCoreOptions): FsService {
       if (!url) {
         url = o.urls.create(e.data)
         urls.set(e, url)
+        byUrl.set(url, e)
       }
       return url
     },
@@ -173,25 +315,16 @@ export function createFsCore(o: FsCoreOptions): FsService {
 
     async writeFile(path, data, options = {}) {
       await ready
-      const p = parseOrFail('writeFile', path)
+      const p = parseAnyOrFail('writeFile', path)
       if (!AREAS[p.area].writable) fail('writeFile', `read-only: ${path}`)
       if (isDir(p.abs)) fail('writeFile', `is a folder: ${path}`)
-      const blocker = fileAncestor(p.abs)
-      if (blocker) fail('writeFile', `not a folder: ${toAppPath(blocker)}`)
-      const blob = toBlob(data, options.type)
-      const e: Entry = { path: p.abs, kind: 'file', data: blob, size: blob.size, type: blob.type, modifiedAt: now() }
-      await persist('writeFile', p, e)
-      setEntry(e)
+      await putFile('writeFile', p, toBlob(data, options.type))
       return p.abs
     },
 
     async readFile(path) {
       await ready
-      const p = parseOrFail('readFile', path)
-      if (p.area === 'www') return readWeb('readFile', p)
-      const e = index.get(p.abs)
-      if (!e || e.kind !== 'file' || !e.data) fail('readFile', `no such file: ${path}`)
-      return e.data
+      return readSource('readFile', path)
     },
 
     async saveFile(tempPath) {
@@ -215,6 +348,7 @@ export function createFsCore(o: FsCoreOptions): FsService {
       if (url) {
         urls.delete(temp)
         urls.set(saved, url)
+        byUrl.set(url, saved)
       }
       dropEntry(temp)
       if (url) gone.set(p.abs, url)
@@ -224,7 +358,7 @@ export function createFsCore(o: FsCoreOptions): FsService {
 
     async getFileInfo(path) {
       await ready
-      const p = parseOrFail('getFileInfo', path)
+      const p = parseAnyOrFail('getFileInfo', path)
       if (p.area === 'www') {
         const blob = await readWeb('getFileInfo', p)
         return { path: p.abs, size: blob.size, isDirectory: false, type: blob.type, modifiedAt: 0 }
@@ -254,7 +388,7 @@ export function createFsCore(o: FsCoreOptions): FsService {
 
     async mkdir(path, options = {}) {
       await ready
-      const p = parseOrFail('mkdir', path)
+      const p = parseAnyOrFail('mkdir', path)
       if (!AREAS[p.area].writable) fail('mkdir', `read-only: ${path}`)
       if (index.get(p.abs)?.kind === 'file') fail('mkdir', `a file of that name exists: ${path}`)
       if (isDir(p.abs)) {
@@ -262,17 +396,15 @@ export function createFsCore(o: FsCoreOptions): FsService {
         fail('mkdir', `already exists: ${path}`)
       }
       const blocker = fileAncestor(p.abs)
-      if (blocker) fail('mkdir', `not a folder: ${toAppPath(blocker)}`)
-      if (!options.recursive && !isDir(parentOf(p.abs))) fail('mkdir', `no such folder: ${toAppPath(parentOf(p.abs))}`)
-      const e: Entry = { path: p.abs, kind: 'dir', size: 0, type: '', modifiedAt: now() }
-      await persist('mkdir', p, e)
-      setEntry(e)
+      if (blocker) fail('mkdir', `not a folder: ${shown(blocker)}`)
+      if (!options.recursive && !isDir(parentOf(p.abs))) fail('mkdir', `no such folder: ${shown(parentOf(p.abs))}`)
+      await putDir('mkdir', p)
       return p.abs
     },
 
     async readDir(path) {
       await ready
-      const p = parseOrFail('readDir', path)
+      const p = parseAnyOrFail('readDir', path)
       if (p.area === 'www') fail('readDir', `the app's static files cannot be listed: ${path}`)
       if (index.get(p.abs)?.kind === 'file') fail('readDir', `not a folder: ${path}`)
       if (!isDir(p.abs)) fail('readDir', `no such folder: ${path}`)
@@ -286,7 +418,117 @@ export function createFsCore(o: FsCoreOptions): FsService {
         const prior = found.get(name)
         if (!prior || isDirectory) found.set(name, { name, path: prefix + name, isDirectory })
       }
+      if (p.area === 'shared' && p.rel === '') {
+        for (const name of SHARED_FOLDERS) found.set(name, { name, path: prefix + name, isDirectory: true })
+      }
       return [...found.values()].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+    },
+
+    publicDownloadDir() {
+      return sharedStorage() ? PUBLIC_DOWNLOAD_DIR : null
+    },
+
+    async removeDir(path, options = {}) {
+      await ready
+      const p = parseOrFail('removeDir', path)
+      if (!AREAS[p.area].removable) fail('removeDir', `read-only: ${path}`)
+      if (p.rel === '') fail('removeDir', `an area's top folder cannot be removed: ${path}`)
+      if (index.get(p.abs)?.kind === 'file') fail('removeDir', `not a folder: ${path}`)
+      if (!isDir(p.abs)) fail('removeDir', `no such folder: ${path}`)
+      const inside = entriesUnder(p.abs)
+      if (!options.recursive && inside.some((e) => e.path !== p.abs)) fail('removeDir', `the folder is not empty: ${path}`)
+      await dropAll('removeDir', inside)
+    },
+
+    async copyFile(from, to) {
+      await ready
+      const blob = await readSource('copyFile', from)
+      const t = targetOf('copyFile', from, to)
+      await putFile('copyFile', t, blob)
+      return t.abs
+    },
+
+    async moveFile(from, to) {
+      await ready
+      const s = parseOrFail('moveFile', from)
+      if (!AREAS[s.area].removable) fail('moveFile', `read-only: ${from}`)
+      const source = index.get(s.abs)
+      if (!source || source.kind !== 'file' || !source.data) fail('moveFile', `no such file: ${from}`)
+      const t = targetOf('moveFile', from, to)
+      if (t.abs === s.abs) return t.abs
+      const moved = await putFile('moveFile', t, source.data)
+      // The address goes with the file, as for a saved file.
+      const url = urls.get(source)
+      if (url) {
+        urls.delete(source)
+        byUrl.delete(url)
+      }
+      await dropAll('moveFile', [source])
+      if (url) {
+        gone.set(s.abs, url)
+        urls.set(moved, url)
+        byUrl.set(url, moved)
+      }
+      return t.abs
+    },
+
+    async getMimeType(path) {
+      await ready
+      const blob = await readSource('getMimeType', path)
+      if (blob.type) return blob.type
+      const p = parseAnyPath(path)
+      return p ? (index.get(p.abs)?.type || mimeFromName(p.abs)) : ''
+    },
+
+    async unzip(zipPath, targetDir, options = {}) {
+      await ready
+      const limits = { ...DEFAULT_UNZIP_LIMITS, ...options }
+      const t = parseAnyOrFail('unzip', targetDir)
+      if (!AREAS[t.area].writable) fail('unzip', `read-only: ${targetDir}`)
+      if (index.get(t.abs)?.kind === 'file') fail('unzip', `not a folder: ${targetDir}`)
+      const blob = await readSource('unzip', zipPath)
+      let entries: ZipEntry[] = []
+      try {
+        entries = readZip(new Uint8Array(await blob.arrayBuffer()), limits)
+      } catch (err) {
+        if (err instanceof ZipRefused) fail('unzip', `the archive is refused: ${err.message}`)
+        fail('unzip', `the archive cannot be read: ${reasonOf(err)}`)
+      }
+      // Everything written by this call is taken back when a later write fails, so that a
+      // half-unpacked folder never looks like a finished one.
+      const written: Entry[] = []
+      const files: string[] = []
+      try {
+        const parents: ParsedPath[] = []
+        for (let d = t; d.rel !== ''; d = parseAnyPath(parentOf(d.abs))!) parents.unshift(d)
+        for (const d of parents) {
+          const e = await putDir('unzip', d)
+          if (e) written.push(e)
+        }
+        for (const entry of entries) {
+          const p = parseAnyPath(t.abs + '/' + entry.name)
+          if (!p || !p.abs.startsWith(t.abs + '/')) {
+            if (entry.isDirectory && p?.abs === t.abs) continue
+            fail('unzip', `the archive is refused: entry ${JSON.stringify(entry.name)} leaves the folder`)
+          }
+          if (entry.isDirectory) {
+            for (let d = p; d.abs !== t.abs; d = parseAnyPath(parentOf(d.abs))!) {
+              if (isDir(d.abs)) continue
+              const e = await putDir('unzip', d)
+              if (e) written.push(e)
+            }
+            continue
+          }
+          const e = await putFile('unzip', p, new Blob([entry.data as BlobPart], { type: mimeFromName(p.abs) }))
+          written.push(e)
+          files.push(p.abs)
+        }
+      } catch (err) {
+        await dropAll('unzip', written).catch(() => undefined)
+        throw err
+      }
+      const result: UnzipResult = { path: t.abs, files }
+      return result
     },
   }
   return fs

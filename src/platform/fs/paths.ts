@@ -8,14 +8,25 @@
 //   tmp     -                   /app/tmp/<name>      temporary files (downloads, this run only)
 //   www     _www/<rel>          /app/www/<rel>       the app's static files, read-only,
 //                                                    served by the web server at /<rel>
+//   downloads _downloads/<rel>  /app/downloads/<rel> the download manager's own area
+//   shared  -                   /storage/emulated/0/<rel>
+//                                                    the phone's shared storage (Android
+//                                                    only): the public Download folder ...
 //
 // Each absolute form may also be written as a file URL: file:///app/doc/<rel>. The forms
-// convert into each other one to one. Further areas (shared storage such as
-// /storage/emulated/0/...) are added to AREAS.
+// convert into each other one to one. The app's own areas (everything under /app) are what
+// `parsePath` reads; `parseAnyPath` also reads shared storage, which the app may write to
+// but never delete from.
 
 export const FS_ROOT = '/app'
+/** The root of the phone's shared storage. */
+export const SHARED_ROOT = '/storage/emulated/0'
+/** Folders every phone's shared storage has. */
+export const SHARED_FOLDERS = ['Download', 'DCIM', 'Pictures', 'Movies', 'Music', 'Documents']
+/** The phone's public Download folder. */
+export const PUBLIC_DOWNLOAD_DIR = `${SHARED_ROOT}/Download`
 
-export type Area = 'doc' | 'saved' | 'tmp' | 'www'
+export type Area = 'doc' | 'saved' | 'tmp' | 'www' | 'downloads' | 'shared'
 
 export interface AreaRules {
   /** Files last across reloads. */
@@ -26,6 +37,8 @@ export interface AreaRules {
   removable: boolean
   /** App-relative prefix ("_doc"), when the area has one. */
   alias?: string
+  /** Absolute root of an area outside the app's folders. */
+  root?: string
 }
 
 export const AREAS: Record<Area, AreaRules> = {
@@ -33,6 +46,13 @@ export const AREAS: Record<Area, AreaRules> = {
   saved: { persisted: true, writable: false, removable: true },
   tmp: { persisted: false, writable: true, removable: true },
   www: { persisted: false, writable: false, removable: false, alias: '_www' },
+  downloads: { persisted: true, writable: true, removable: true, alias: '_downloads' },
+  shared: { persisted: true, writable: true, removable: false, root: SHARED_ROOT },
+}
+
+/** The absolute path of an area's top folder. */
+export function areaRoot(area: Area): string {
+  return AREAS[area].root ?? `${FS_ROOT}/${area}`
 }
 
 export interface ParsedPath {
@@ -50,11 +70,16 @@ function areaOfAlias(head: string): Area | null {
   return null
 }
 
+function underRoot(p: string, root: string): boolean {
+  return p === root || p.startsWith(root + '/')
+}
+
 /**
- * Reads any of the path forms; null for paths outside the file system (remote addresses,
- * other absolute paths) and for paths whose ".." would leave their area.
+ * Reads any of the path forms of the app's own areas; null for paths outside them (remote
+ * addresses, shared storage, other absolute paths) and for paths whose ".." would leave
+ * their area.
  */
-export function parsePath(path: string): ParsedPath | null {
+export function parsePath(path: string, options: { shared?: boolean } = {}): ParsedPath | null {
   if (typeof path !== 'string' || path === '') return null
   let p = path
   if (/^file:\/\//i.test(p)) {
@@ -64,11 +89,14 @@ export function parsePath(path: string): ParsedPath | null {
   let area: Area | null = null
   let rest: string[]
   const segments = p.split('/')
-  if (p.startsWith('/')) {
+  if (options.shared && underRoot(p, SHARED_ROOT)) {
+    area = 'shared'
+    rest = p.slice(SHARED_ROOT.length).split('/')
+  } else if (p.startsWith('/')) {
     // "", "app", area, ...
     if (segments[1] !== FS_ROOT.slice(1)) return null
     const a = segments[2] as Area
-    if (!a || !(a in AREAS)) return null
+    if (!a || !(a in AREAS) || AREAS[a].root) return null
     area = a
     rest = segments.slice(3)
   } else {
@@ -87,12 +115,17 @@ export function parsePath(path: string): ParsedPath | null {
     out.push(s)
   }
   const rel = out.join('/')
-  return { area, rel, abs: `${FS_ROOT}/${area}${rel ? '/' + rel : ''}` }
+  return { area, rel, abs: areaRoot(area) + (rel ? '/' + rel : '') }
+}
+
+/** Like `parsePath`, and also the phone's shared storage (/storage/emulated/0/...). */
+export function parseAnyPath(path: string): ParsedPath | null {
+  return parsePath(path, { shared: true })
 }
 
 /** The absolute form (/app/doc/x) of a path, or null when it is not a file-system path. */
 export function toAbsolute(path: string): string | null {
-  return parsePath(path)?.abs ?? null
+  return parseAnyPath(path)?.abs ?? null
 }
 
 /** The file URL form (file:///app/doc/x), or null. */
@@ -103,7 +136,7 @@ export function toFileUrl(path: string): string | null {
 
 /** The app-relative form (_doc/x) where the area has one, else the absolute form; or null. */
 export function toAppPath(path: string): string | null {
-  const p = parsePath(path)
+  const p = parseAnyPath(path)
   if (!p) return null
   const alias = AREAS[p.area].alias
   return alias ? alias + (p.rel ? '/' + p.rel : '') : p.abs
