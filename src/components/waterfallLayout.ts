@@ -1,0 +1,255 @@
+// Layout and windowing of the waterfall grid: padding shorthand, column width, record keys,
+// height estimates, the column placement, the window over the scroll offset and each column's
+// rendered run, and the grid's own pull-to-refresh states.
+
+/** Any record shape; `any` values let interfaces such as FeedItem pass as records. */
+export type WaterfallRecord = Record<string, any>
+
+/** Where an item stands in the layout estimate. */
+export interface ItemPosition {
+  /** column number × (column width + column gap) */
+  x: number
+  /** the column's running height before the item */
+  y: number
+  width: number
+  /** estimated height */
+  height: number
+  /** 0-based column number */
+  column: number
+  /** index of the record in the grid's list */
+  originalIndex: number
+}
+
+/** A copy of a list record with its position fields laid over it. */
+export type PositionedRecord = WaterfallRecord & ItemPosition
+
+export interface WaterfallColumn {
+  items: PositionedRecord[]
+  height: number
+}
+
+export interface PictureSize {
+  width: number
+  height: number
+}
+
+export type ImageHeightCalculator = (record: WaterfallRecord, columnWidth: number) => number
+
+export interface Padding {
+  top: number
+  right: number
+  bottom: number
+  left: number
+}
+
+const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined)
+
+/**
+ * One number for all sides, or [top, right, bottom, left] where a missing right takes the
+ * top's value, a missing bottom the top's and a missing left the right's.
+ */
+export function normalizePadding(padding: number | readonly number[] | undefined | null): Padding {
+  if (!Array.isArray(padding)) {
+    const all = num(padding) ?? 0
+    return { top: all, right: all, bottom: all, left: all }
+  }
+  const top = num(padding[0]) ?? 0
+  const right = num(padding[1]) ?? top
+  const bottom = num(padding[2]) ?? top
+  const left = num(padding[3]) ?? right
+  return { top, right, bottom, left }
+}
+
+/** floor((width − left − right − (count − 1) × gap) / count), never below 0. */
+export function columnWidthOf(containerWidth: number, padding: Padding, columnCount: number, columnGap: number): number {
+  const count = Math.max(1, Math.floor(columnCount) || 1)
+  const w = Math.floor((containerWidth - padding.left - padding.right - (count - 1) * columnGap) / count)
+  return Number.isFinite(w) ? Math.max(0, w) : 0
+}
+
+/** The record's `itemKey` field; its list index when that value is missing, empty or 0. */
+export function recordKey(record: WaterfallRecord | null | undefined, index: number, itemKey: string): string | number {
+  const v = record?.[itemKey]
+  if (v === undefined || v === null || v === '' || v === 0) return index
+  return typeof v === 'number' ? v : String(v)
+}
+
+export interface LayoutOptions {
+  columnCount: number
+  columnGap: number
+  rowGap: number
+  columnWidth: number
+  itemMinHeight: number
+  itemKey: string
+  imageSizes: ReadonlyMap<string | number, PictureSize>
+  imageHeightCalculator?: ImageHeightCalculator | null
+}
+
+export interface Layout {
+  columns: WaterfallColumn[]
+  columnHeights: number[]
+  positions: Map<string | number, ItemPosition>
+}
+
+/** `columnCount` empty columns. */
+export function emptyLayout(columnCount: number): Layout {
+  const count = Math.max(1, Math.floor(columnCount) || 1)
+  return {
+    columns: Array.from({ length: count }, () => ({ items: [], height: 0 })),
+    columnHeights: Array.from({ length: count }, () => 0),
+    positions: new Map(),
+  }
+}
+
+/** The estimated height of one record. */
+export function estimateHeight(record: WaterfallRecord, key: string | number, o: LayoutOptions): number {
+  if (o.imageHeightCalculator) return o.imageHeightCalculator(record, o.columnWidth)
+  const size = o.imageSizes.get(key)
+  if (size && size.width > 0 && size.height > 0) return Math.floor((size.height / size.width) * o.columnWidth)
+  return o.itemMinHeight
+}
+
+/**
+ * Deals the records into columns from scratch: each goes to the column with the smallest
+ * running height (the lowest number among equals).
+ */
+export function distributeItems(list: readonly WaterfallRecord[], o: LayoutOptions): Layout {
+  const out = emptyLayout(o.columnCount)
+  const { columns, columnHeights, positions } = out
+  list.forEach((record, t) => {
+    const key = recordKey(record, t, o.itemKey)
+    const h = estimateHeight(record, key, o)
+    let c = 0
+    for (let i = 1; i < columnHeights.length; i++) if (columnHeights[i] < columnHeights[c]) c = i
+    const position: ItemPosition = {
+      x: c * (o.columnWidth + o.columnGap),
+      y: columnHeights[c],
+      width: o.columnWidth,
+      height: h,
+      column: c,
+      originalIndex: t,
+    }
+    columns[c].items.push({ ...record, ...position })
+    positions.set(key, position)
+    columnHeights[c] += h + o.rowGap
+    columns[c].height = columnHeights[c]
+  })
+  return out
+}
+
+export interface VisibleWindow {
+  /** smallest `originalIndex` in the window (0 when none) */
+  start: number
+  /** largest `originalIndex` in the window (0 when none) */
+  end: number
+}
+
+export function inWindow(p: { y: number; height: number }, top: number, bottom: number): boolean {
+  return p.y + p.height >= top && p.y <= bottom
+}
+
+/** The window's bounds over the scroll offset: from `scrollTop` to the viewport's end plus `preloadDistance`. */
+export function windowBounds(scrollTop: number, containerHeight: number, preloadDistance: number) {
+  return { top: scrollTop, bottom: scrollTop + containerHeight + preloadDistance }
+}
+
+/** S and E of the window. */
+export function visibleWindow(columns: readonly WaterfallColumn[], top: number, bottom: number): VisibleWindow {
+  let start = Infinity
+  let end = -Infinity
+  for (const col of columns) {
+    for (const item of col.items) {
+      if (!inWindow(item, top, bottom)) continue
+      if (item.originalIndex < start) start = item.originalIndex
+      if (item.originalIndex > end) end = item.originalIndex
+    }
+  }
+  return Number.isFinite(start) ? { start, end } : { start: 0, end: 0 }
+}
+
+/** A column's rendered run: items [start, end) of the column. */
+export interface ColumnRun {
+  start: number
+  end: number
+}
+
+/**
+ * The run of one column: its items in the window and `cacheSize` further items on either side.
+ * A column with none of its items in the window renders the `cacheSize` items nearest to it
+ * (its last ones when it ends above the window, its first ones when it starts below).
+ */
+export function columnRun(column: WaterfallColumn, top: number, bottom: number, cacheSize: number): ColumnRun {
+  const items = column.items
+  const n = items.length
+  const cache = Math.max(0, Math.floor(cacheSize) || 0)
+  if (n === 0) return { start: 0, end: 0 }
+  let first = -1
+  let last = -1
+  for (let i = 0; i < n; i++) {
+    if (!inWindow(items[i], top, bottom)) continue
+    if (first < 0) first = i
+    last = i
+  }
+  if (first < 0) {
+    const allAbove = items[n - 1].y + items[n - 1].height < top
+    return allAbove ? { start: Math.max(0, n - cache), end: n } : { start: 0, end: Math.min(n, cache) }
+  }
+  return { start: Math.max(0, first - cache), end: Math.min(n, last + 1 + cache) }
+}
+
+export function columnRuns(columns: readonly WaterfallColumn[], top: number, bottom: number, cacheSize: number): ColumnRun[] {
+  return columns.map((c) => columnRun(c, top, bottom, cacheSize))
+}
+
+/** Accepts at most one scroll event per `interval` ms. */
+export const SCROLL_INTERVAL = 16
+
+export function acceptScroll(now: number, lastScrollTime: number, interval = SCROLL_INTERVAL): boolean {
+  return now - lastScrollTime >= interval
+}
+
+/** Whether reaching the end of the scroll area asks for the next page. */
+export function shouldLoadMore(loading: boolean, finished: boolean): boolean {
+  return !loading && !finished
+}
+
+export function showsBackTop(showBackTop: boolean, scrollTop: number, threshold: number): boolean {
+  return showBackTop && scrollTop > threshold
+}
+
+/** Which of the state blocks below the columns show. */
+export function stateBlocks(loading: boolean, finished: boolean, listLength: number) {
+  return {
+    columns: listLength > 0,
+    loading: loading && !finished,
+    finished: finished && listLength > 0,
+    empty: !loading && listLength === 0,
+  }
+}
+
+// ---- the grid's own pull to refresh ----
+
+export type RefreshStatus = 'normal' | 'pulling' | 'ready' | 'refreshing' | 'success'
+
+export interface PullState {
+  refreshStatus: RefreshStatus
+  pullDistance: number
+}
+
+/** The refresh area follows half of the finger's travel, up to this many thresholds. */
+export const MAX_PULL_FACTOR = 2.5
+
+/** A move of the finger `dy` px down from where it touched. */
+export function pullMove(s: PullState, dy: number, threshold: number): PullState {
+  if (s.refreshStatus === 'refreshing' || s.refreshStatus === 'success') return s
+  const distance = Math.min(Math.max(0, dy) / 2, threshold * MAX_PULL_FACTOR)
+  if (distance <= 0) return { refreshStatus: 'normal', pullDistance: 0 }
+  return { refreshStatus: distance >= threshold ? 'ready' : 'pulling', pullDistance: distance }
+}
+
+/** The finger lifts: a pull in "ready" refreshes (the area stays at the threshold), any other springs back. */
+export function pullEnd(s: PullState, threshold: number): { state: PullState; refresh: boolean } {
+  if (s.refreshStatus === 'ready') return { state: { refreshStatus: 'refreshing', pullDistance: threshold }, refresh: true }
+  if (s.refreshStatus === 'pulling' || s.refreshStatus === 'normal') return { state: { refreshStatus: 'normal', pullDistance: 0 }, refresh: false }
+  return { state: s, refresh: false }
+}
