@@ -11,6 +11,13 @@ import { payRoutes } from './pay'
 import { promotionRoutes } from './promotion'
 import { systemRoutes } from './system'
 import { infraRoutes } from './infra'
+import { cartRoutes } from './cart'
+import { orderRoutes } from './order'
+import { payOrderRoutes } from './payOrder'
+import { configRoutes } from './config'
+import { memberAccountRoutes } from './memberAccount'
+import { libraryRoutes } from './library'
+import { downloadRoutes } from './downloads'
 
 export interface RouteContext {
   state: State
@@ -32,5 +39,12 @@ export function apiGroups(ctx: RouteContext): Array<[string, Hono<Env>]> {
     ['/app-api/promotion', promotionRoutes(ctx)],
     ['/app-api/system', systemRoutes(ctx)],
     ['/app-api/infra', infraRoutes(ctx)],
+    ['/app-api/trade/cart', cartRoutes(ctx)],
+    ['/app-api/trade/order', orderRoutes(ctx)],
+    ['/app-api/pay', payOrderRoutes(ctx)],
+    ['/app-api/infra/config', configRoutes(ctx)],
+    ['/app-api/member', memberAccountRoutes(ctx)],
+    ['/app-api/trade/shopping-product', libraryRoutes(ctx)],
+    ['/app-api/product/spu', downloadRoutes(ctx)],
   ]
 }
