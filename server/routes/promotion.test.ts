@@ -64,3 +64,21 @@ describe('banners', () => {
     expect(await json(call('/app-api/promotion/banner/add-browse-count', { method: 'PUT', body: {} }))).toMatchObject({ code: 400 })
   })
 })
+
+describe('business descriptions', () => {
+  const backend = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })
+  const json = async (req: Request) => (await backend.app.fetch(req)).json()
+
+  it('answers the membership benefits as rich text with a web link', async () => {
+    const body = await json(call('/app-api/promotion/business-description/getBusinessDescriptionByType?type=VIP_BUY'))
+    expect(body).toMatchObject({ code: 0, data: { type: 'VIP_BUY', content: expect.stringContaining('<') } })
+    expect(body.data.content).toMatch(/href="https:\/\//)
+  })
+
+  it.each([
+    ['an unknown type', 'NOPE', 404],
+    ['no type', '', 400],
+  ])('refuses %s', async (_n, type, code) => {
+    expect(await json(call('/app-api/promotion/business-description/getBusinessDescriptionByType?type=' + type))).toMatchObject({ code })
+  })
+})

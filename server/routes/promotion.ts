@@ -3,6 +3,7 @@ import { fail, ok, readJson, CODES, type Env } from '../envelope'
 import type { RouteContext } from './index'
 import type { State } from '../state'
 import { seedBanners, type BannerRecord } from '../data/promotion'
+import { seedBusinessDescriptions } from '../data/businessDescription'
 
 export const BANNER_POSITIONS = [1, 2, 3, 4, 5, 6]
 
@@ -42,6 +43,15 @@ export function promotionRoutes(ctx: RouteContext) {
     if (!banner) return c.json(fail(CODES.NOT_FOUND, '广告不存在'))
     banner.browseCount++
     return c.json(ok(true))
+  })
+
+  // The rich-text description of a business type (the membership benefits: "VIP_BUY").
+  r.get('/business-description/getBusinessDescriptionByType', (c) => {
+    const type = (c.req.query('type') ?? '').trim()
+    if (!type) return c.json(fail(CODES.BAD_REQUEST, '业务类型不能为空'))
+    const found = seedBusinessDescriptions().find((d) => d.type === type)
+    if (!found) return c.json(fail(CODES.NOT_FOUND, '业务说明不存在'))
+    return c.json(ok({ ...found }))
   })
 
   return r

@@ -1,0 +1,29 @@
+// Business descriptions (rich text) shown by the app, by type.
+
+export interface BusinessDescriptionSeed {
+  id: number
+  type: string
+  title: string
+  /** Markup; the app sanitises it before showing it. */
+  content: string
+}
+
+export function seedBusinessDescriptions(): BusinessDescriptionSeed[] {
+  return [
+    {
+      id: 1,
+      type: 'VIP_BUY',
+      title: '会员权益',
+      content: [
+        '<p><strong>开通会员即享：</strong></p>',
+        '<ul>',
+        '<li>全站 VIP 素材免费领取</li>',
+        '<li>VIP 课程不限次学习</li>',
+        '<li>LUT 调色工具专属滤镜</li>',
+        '<li>新品素材抢先体验</li>',
+        '</ul>',
+        '<p><a href="https://example.com/movira/vip-benefits">查看会员权益详情</a></p>',
+      ].join(''),
+    },
+  ]
+}

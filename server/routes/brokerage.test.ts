@@ -1,0 +1,90 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { createBackend } from '../app'
+import { sha256Hex } from '../sign'
+import { signText } from '../../src/api/types'
+import { brokerageOf } from './trade'
+
+const SECRET = 'test-secret'
+const PLAIN = 'demo-token-plain-1001'
+const CREATOR = 'demo-token-creator-1002'
+
+function call(url: string, opts: { token?: string; method?: string; body?: unknown } = {}) {
+  const ts = '1700000000000'
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    'X-Timestamp': ts,
+    'X-Sign': sha256Hex(signText(url.split('?')[0], ts, SECRET)),
+  }
+  if (opts.token) headers.Authorization = 'Bearer ' + opts.token
+  return new Request('http://local' + url, {
+    method: opts.method ?? 'GET',
+    headers,
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  })
+}
+
+function setup() {
+  const backend = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })
+  const json = async (req: Request) => (await backend.app.fetch(req)).json()
+  const bind = (inviteCode: unknown, token: string | null = PLAIN) =>
+    json(call('/app-api/trade/brokerage-user/bind', { method: 'PUT', token: token ?? undefined, body: { inviteCode } }))
+  const promoterId = (nickname: string) => [...brokerageOf(backend.state).promoterIds].find((id) => backend.state.users.get(id)?.nickname === nickname)!
+  return { backend, json, bind, promoterId }
+}
+
+describe('invite-code check', () => {
+  const { json } = setup()
+
+  it.each([
+    ['a seeded code', 'ZHOU2026', true],
+    ['a code in other letter case with blanks around it', '  mvlab88 ', true],
+    ['an unknown text', '城市夜景', false],
+    ['a code with something after it', 'ZHOU2026X', false],
+  ])('answers %s', async (_n, code, valid) => {
+    const body = await json(call('/app-api/member/user/invite-code?inviteCode=' + encodeURIComponent(code)))
+    expect(body).toMatchObject({ code: 0, data: valid })
+  })
+
+  it('refuses an empty code with a message', async () => {
+    expect(await json(call('/app-api/member/user/invite-code?inviteCode='))).toMatchObject({ code: 400, msg: '请输入邀请码' })
+  })
+})
+
+describe('binding to a promoter by invite code', () => {
+  it('binds the token user, tells has-inviter, and accepts the same promoter again', async () => {
+    const { backend, json, bind, promoterId } = setup()
+    expect(await json(call('/app-api/member/user/has-inviter', { token: PLAIN }))).toMatchObject({ data: false })
+    expect(await bind('zhou2026')).toMatchObject({ code: 0, data: true })
+    expect(brokerageOf(backend.state).inviterOf.get(1001)).toBe(promoterId('调色师小周'))
+    expect(await json(call('/app-api/member/user/has-inviter', { token: PLAIN }))).toMatchObject({ data: true })
+    expect(await bind('ZHOU2026')).toMatchObject({ code: 0 })
+  })
+
+  it.each([
+    ['no login', 'ZHOU2026', null, 401, '账号未登录'],
+    ['an empty code', '', PLAIN, 400, '请输入邀请码'],
+    ['an unknown code', 'NOPE1', PLAIN, 1011007001, '邀请码无效'],
+    ['a user bound to another promoter', 'MVLAB88', CREATOR, 1011007002, '您已绑定推广员'],
+  ])('refuses %s', async (_n, code, token, errCode, msg) => {
+    const { bind, backend } = setup()
+    const before = new Map(brokerageOf(backend.state).inviterOf)
+    expect(await bind(code, token)).toMatchObject({ code: errCode, msg })
+    expect(brokerageOf(backend.state).inviterOf).toEqual(before)
+  })
+
+  it('refuses a promoter binding to their own code', async () => {
+    const { backend, bind, promoterId } = setup()
+    const own = backend.state.issueToken(promoterId('阿木2024')).accessToken
+    expect(await bind('AMU666', own)).toMatchObject({ code: 1011007003, msg: '不能绑定自己' })
+  })
+
+  it('forgets bindings on reset while the codes keep working', async () => {
+    const { backend, bind, json } = setup()
+    await bind('ZHOU2026')
+    await backend.app.fetch(new Request('http://local/__test/reset', { method: 'POST' }))
+    expect(brokerageOf(backend.state).inviterOf.has(1001)).toBe(false)
+    expect(await json(call('/app-api/member/user/invite-code?inviteCode=ZHOU2026'))).toMatchObject({ data: true })
+    expect(await bind('ZHOU2026')).toMatchObject({ code: 0 })
+  })
+})

@@ -1,0 +1,183 @@
+// A creator's public page: the profile with counts and earnings, and the creator's works page
+// by page with favourites and reports. The page component draws this state; tests drive it.
+import { reactive } from 'vue'
+import { apiClient } from '@/api/client'
+import { createFavorite, deleteFavorite, fetchSpuPage, toFeedItem, type CatalogueId, type FeedItem, type ProductSpu } from '@/api/product'
+import { clock, createLogger, nav, ui, type RawQuery } from '@/platform'
+
+const log = createLogger('pages/creator/index')
+
+export const WORKS_PAGE_SIZE = 20
+export const DEFAULT_CREATOR_AVATAR = '/static/avatar/default.png'
+export const USER_DETAIL_URL = '/app-api/member/user/detail'
+const FALLBACK_FAILURE = '操作失败，请重试'
+const REPORT_DELAY_MAX_MS = 4000
+
+/** GET /app-api/member/user/detail's `data`: a user's public profile. */
+export interface CreatorProfile {
+  id?: CatalogueId
+  avatar?: string
+  nickname?: string
+  /** Shown under "关注". */
+  followerCount?: number
+  /** Shown under "粉丝". */
+  followeeCount?: number
+  productFavoriteCount?: number
+  productCount?: number
+  /** Cents. */
+  materialIncome?: number
+  vipIncome?: number
+  totalIncome?: number
+  follow?: number
+}
+
+/** The part of the report popup the page needs. */
+export interface PopupLike {
+  open(): void
+  close(): void
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object'
+
+/** Cents as yuan, a plain number without fixed decimals (999 → "9.99", 150 → "1.5"); 0 when missing. */
+export function formatIncome(cents: unknown): string {
+  const n = typeof cents === 'number' ? cents : Number(cents)
+  if (!Number.isFinite(n) || n === 0) return '0'
+  return String(n / 100)
+}
+
+/** A count as shown: blank while the profile has none. */
+export function formatCount(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/** The message text a failure carries, if any. */
+function failureText(err: unknown): string {
+  if (typeof err === 'string') return err
+  if (isRecord(err)) {
+    if (typeof err.msg === 'string' && err.msg) return err.msg
+    if (typeof err.errMsg === 'string' && err.errMsg) return err.errMsg
+    if (typeof err.message === 'string' && err.message) return err.message
+  }
+  return ''
+}
+
+/** The reporting step shared by the feed pages: nothing is sent, the user is told it is taken. */
+export function submitReport(text: string): void {
+  if (text === '') {
+    ui.toast({ title: '请输入举报内容', icon: 'none' })
+    return
+  }
+  ui.loading({ title: '提交中' })
+  clock.setTimeout(() => ui.toast({ title: '我们将在24小时之内处理您的举报内容', icon: 'none' }), clock.random() * REPORT_DELAY_MAX_MS)
+}
+
+export function createCreatorPage(options: { reportPopup?: () => PopupLike | null | undefined } = {}) {
+  const state = reactive({
+    id: '',
+    creatorInfo: {} as CreatorProfile,
+    listData: [] as FeedItem[],
+    loading: false,
+    hasMore: true,
+    pageNo: 0,
+    pageSize: WORKS_PAGE_SIZE,
+  })
+
+  async function getUserInfo(): Promise<void> {
+    try {
+      const res = await apiClient.request<CreatorProfile>({ url: USER_DETAIL_URL, data: { id: state.id } })
+      // Whatever the code: a refusal without data leaves an empty profile.
+      state.creatorInfo = isRecord(res) && isRecord(res.data) ? (res.data as CreatorProfile) : {}
+    } catch (err) {
+      log.warn('profile request failed', err)
+    }
+  }
+
+  /** The next page of works; `pageNo` moves only when a page arrived. */
+  async function loadMore(): Promise<void> {
+    if (state.loading || !state.hasMore || !state.id) return
+    state.loading = true
+    const next = state.pageNo + 1
+    try {
+      const res = await fetchSpuPage({ pageNo: next, pageSize: WORKS_PAGE_SIZE, supplierId: state.id, supplierType: 1 })
+      if (res && res.code === 0) {
+        const rows: ProductSpu[] = isRecord(res.data) && Array.isArray(res.data.list) ? res.data.list : []
+        state.listData.push(...rows.map(formatProductItem))
+        state.hasMore = rows.length === WORKS_PAGE_SIZE
+        state.pageNo = next
+      }
+    } catch (err) {
+      log.error('页面错误:', err)
+      ui.toast({ title: FALLBACK_FAILURE, icon: 'none' })
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function formatProductItem(row: ProductSpu): FeedItem {
+    return toFeedItem(row)
+  }
+
+  /** The grid's `item-click` carries `{ item }`; a bare record is taken as it is. */
+  function goToDetail(event: unknown): void {
+    const item = (isRecord(event) && isRecord(event.item) ? event.item : event) as Partial<FeedItem> | undefined
+    if (!item || item.id === undefined) return
+    void nav.push(`/pages/detail/index?id=${item.id}&type=${item.categoryId}`).catch((err) => log.error('打开详情失败:', err))
+  }
+
+  /** A card's like: the favourite changes (and the toast says so) only when the server agrees. */
+  async function handleLike(payload: { item: Partial<FeedItem>; favorited: boolean }): Promise<void> {
+    const id = payload?.item?.id
+    if (id === undefined) return
+    const favorited = payload.favorited
+    let res: unknown
+    try {
+      res = favorited ? await createFavorite(id) : await deleteFavorite(id)
+    } catch (err) {
+      log.error('收藏操作失败:', err)
+      ui.toast({ title: failureText(err) || FALLBACK_FAILURE, icon: 'none' })
+      return
+    }
+    if (!isRecord(res) || res.code !== 0) {
+      const msg = isRecord(res) && typeof res.msg === 'string' ? res.msg : ''
+      ui.toast({ title: msg || FALLBACK_FAILURE, icon: 'none' })
+      return
+    }
+    const work = state.listData.find((w) => w.id === id)
+    if (work) {
+      const count = work.favoriteCount || 0
+      work.favoriteCount = favorited ? count + 1 : Math.max(0, count - 1)
+      work.favorite = favorited
+    }
+    ui.toast({ title: favorited ? '收藏成功' : '已取消收藏', icon: 'none' })
+  }
+
+  function handleTipoff(): void {
+    options.reportPopup?.()?.open()
+  }
+
+  function dialogInputConfirm(text: string): void {
+    submitReport(String(text ?? ''))
+  }
+
+  /** "拉黑": the user is told; nothing is sent or kept. */
+  function handleBlock(): void {
+    ui.toast({ title: '对方已经进入您的黑名单', icon: 'none' })
+  }
+
+  function onLoad(query: RawQuery = {}): void {
+    const id = query.id ?? ''
+    if (!id) return
+    state.id = id
+    void getUserInfo()
+    void loadMore()
+  }
+
+  function goBack(): void {
+    void nav.back().catch((err) => log.warn('back failed', err))
+  }
+
+  return { state, getUserInfo, loadMore, formatProductItem, goToDetail, handleLike, handleTipoff, dialogInputConfirm, handleBlock, onLoad, goBack }
+}
+
+export type CreatorPage = ReturnType<typeof createCreatorPage>
