@@ -96,6 +96,29 @@ export interface SeedHotTopic {
   browseCount: number
 }
 
+/** One file of a work, as the detail page lists it; each file is sold as its own sku. */
+export interface SeedSpc {
+  id: number
+  spuId: number
+  skuId: number
+  /** Position within the work, from 1. */
+  sort: number
+  picUrl: string
+  /** The full-size file. */
+  fileUrl: string
+  /** 1 = copyright extraction, 0 = first-release extraction (licence kinds 1 and 5 only). */
+  isShop: 0 | 1
+  properties: Array<{ propertyId: number; propertyName: string; valueName: string }>
+}
+
+/** Work fields that only the detail page reads. */
+export interface SeedWorkDetail {
+  /** The work's short-video platform link, '' when it has none. */
+  tiktokLink: string
+  /** The description as rich text. */
+  detail: string
+}
+
 export interface SeedCatalogue {
   categories: SeedCategory[]
   brands: SeedBrand[]
@@ -103,6 +126,10 @@ export interface SeedCatalogue {
   creators: SeedCreator[]
   products: SeedProduct[]
   hotTopics: SeedHotTopic[]
+  /** Every work's files, work by work, in their order. */
+  files: SeedSpc[]
+  /** spu id -> the detail page's work fields. */
+  workDetails: Map<number, SeedWorkDetail>
   /** Favourites each seeded user starts with (spu ids, most recent first). */
   favorites: Array<{ userId: number; spuIds: number[] }>
 }
@@ -350,5 +377,71 @@ export function seedCatalogue(): SeedCatalogue {
     { userId: 1002, spuIds: [2, 5, 21, 34, 55] },
   ]
 
-  return { categories, brands, tags, creators, products, hotTopics, favorites }
+  const { files, workDetails } = seedFiles(products)
+  return { categories, brands, tags, creators, products, hotTopics, files, workDetails, favorites }
+}
+
+/** Ids of a work's files and skus: work id x 1000 + position (skus from 500 on), positions below 500. */
+export const spcIdOf = (spuId: number, sort: number) => spuId * 1000 + sort
+export const skuIdOf = (spuId: number, sort: number) => spuId * 1000 + 500 + sort
+
+/**
+ * How many files the first works of the pictures category get, by their number in the
+ * category (licence kinds 1 to 5 in turn): long lists that page, and one of exactly a page.
+ */
+export const LONG_WORK_FILE_COUNTS: readonly number[] = [45, 40, 18, 41, 19]
+
+const FORMAT_BY_CATEGORY: Record<number, string> = {
+  [CATEGORY.PICTURES]: 'JPG',
+  [CATEGORY.VIDEOS]: 'MP4',
+  [CATEGORY.LUT_MATERIALS]: 'CUBE',
+  [CATEGORY.CP]: 'JPG',
+  [CATEGORY.COURSES]: 'MP4',
+  [CATEGORY.COLLECTIONS]: 'JPG',
+  [CATEGORY.LUT_COLOR]: 'CUBE',
+}
+
+/**
+ * The files of every work. Drawn from a generator of their own, so that the works above stay
+ * as they are whatever the files become.
+ */
+function seedFiles(products: SeedProduct[]): { files: SeedSpc[]; workDetails: Map<number, SeedWorkDetail> } {
+  const rnd = random(20260115)
+  const files: SeedSpc[] = []
+  const workDetails = new Map<number, SeedWorkDetail>()
+  const numbering = new Map<number, number>()
+  for (const p of products) {
+    const n = (numbering.get(p.categoryId) ?? 0) + 1
+    numbering.set(p.categoryId, n)
+    const long = p.categoryId === CATEGORY.PICTURES ? LONG_WORK_FILE_COUNTS[n - 1] : undefined
+    const count = long ?? rnd.int(3, 14)
+    const format = FORMAT_BY_CATEGORY[p.categoryId] ?? 'JPG'
+    for (let sort = 1; sort <= count; sort++) {
+      const [w, h] = rnd.pick(COVER_SIZES)
+      const id = spcIdOf(p.id, sort)
+      const properties = [
+        { propertyId: 1, propertyName: '分辨率', valueName: `${w * 4}×${h * 4}` },
+        { propertyId: 2, propertyName: '格式', valueName: format },
+      ]
+      if (p.duration > 0 && p.categoryId === CATEGORY.VIDEOS) properties.push({ propertyId: 3, propertyName: '时长', valueName: `${p.duration}秒` })
+      files.push({
+        id,
+        spuId: p.id,
+        skuId: skuIdOf(p.id, sort),
+        sort,
+        picUrl: coverUrl(`spc-${id}`, w, h),
+        fileUrl: coverUrl(`spc-${id}`, w * 2, h * 2),
+        isShop: (p.brandId === 1 || p.brandId === 5) && sort % 3 === 0 ? 1 : 0,
+        properties,
+      })
+    }
+    workDetails.set(p.id, {
+      tiktokLink: p.id % 3 === 0 ? '' : `https://v.douyin.com/mv${p.id}/`,
+      detail:
+        `<p><strong>${p.name}</strong>：${p.description}。</p>` +
+        `<p>共 ${count} 个文件，格式 ${format}。</p>` +
+        `<p>使用前请阅读<a href="https://help.movira.example/material?spu=${p.id}&from=detail">素材使用指南</a>。</p>`,
+    })
+  }
+  return { files, workDetails }
 }

@@ -4,7 +4,7 @@ import { createBackend } from '../app'
 import { sha256Hex } from '../sign'
 import { signText } from '../../src/api/types'
 import { categoryMarkers } from '../../src/utils/categoryMarkers'
-import { CATEGORY_MARKERS } from '../data/catalogue'
+import { CATEGORY_MARKERS, LONG_WORK_FILE_COUNTS, seedCatalogue } from '../data/catalogue'
 
 const SECRET = 'test-secret'
 const PLAIN = 'demo-token-plain-1001'
@@ -251,5 +251,104 @@ describe('generated pictures', () => {
   it('escapes captions as XML', async () => {
     const { coverSvg } = await import('./files')
     expect(coverSvg('k', 100, 100, '<a&b>')).toContain('&lt;a&amp;b&gt;')
+  })
+})
+
+describe('the files of a work', () => {
+  const seed = seedCatalogue()
+  /** The first works of the pictures category, which get the long file lists. */
+  const longWorks = seed.products.filter((p) => p.categoryId === 1).slice(0, LONG_WORK_FILE_COUNTS.length)
+  const details = (b: ReturnType<typeof backend>, query: Record<string, unknown>, token?: string) => b.get('spc/get-spu-details', query, token)
+
+  it('seeds long file lists, one of exactly 18, for the licence kinds 1 to 5', () => {
+    expect(longWorks.map((w) => w.brandId)).toEqual([1, 2, 3, 4, 5])
+    const counts = longWorks.map((w) => seed.files.filter((f) => f.spuId === w.id).length)
+    expect(counts).toEqual([...LONG_WORK_FILE_COUNTS])
+    expect(counts.some((n) => n >= 40)).toBe(true)
+    expect(seed.products.every((p) => seed.files.some((f) => f.spuId === p.id))).toBe(true)
+    expect(seedCatalogue().files).toEqual(seed.files)
+  })
+
+  it('pages a work of 45 files by 18, in order, each file carrying the work beside its own fields', async () => {
+    const b = backend()
+    const work = longWorks[0]
+    const pages: any[][] = []
+    for (let pageNo = 1; pageNo <= 4; pageNo++) {
+      const res = await details(b, { spuId: work.id, pageNo, pageSize: 18 })
+      expect(res).toMatchObject({ code: 0, data: { total: 45 } })
+      pages.push(res.data.list)
+    }
+    expect(pages.map((p) => p.length)).toEqual([18, 18, 9, 0])
+    const files = pages.flat()
+    expect(new Set(files.map((f) => f.id)).size).toBe(45)
+    expect(new Set(files.map((f) => f.skuId)).size).toBe(45)
+    expect(files.map((f) => f.id)).toEqual([...files.map((f) => f.id)].sort((x, y) => x - y))
+    const creator = seed.creators.find((c) => c.id === work.supplierId)!
+    const listed = (await b.all({ categoryId: 1 }, undefined, 100)).items.find((w: any) => w.id === work.id)
+    for (const f of files) {
+      expect(f).toMatchObject({
+        spuId: work.id,
+        name: work.name,
+        description: work.description,
+        price: work.price,
+        categoryId: 1,
+        brandId: 1,
+        type: 1,
+        haveSpc: false,
+        avatar: creator.avatar,
+        supplierName: creator.nickname,
+        supplierId: creator.id,
+        supplierType: creator.supplierType,
+        favorite: false,
+        favoriteCount: work.favoriteCount,
+        tagList: listed.tagList,
+      })
+      expect(f.skuId).not.toBe(f.id)
+      expect(f.picUrl).toMatch(/^\/files\/cover\/spc-\d+-\d+x\d+\.svg$/)
+      expect(f.fileUrl).toMatch(/^\/files\/cover\/spc-\d+-\d+x\d+\.svg$/)
+      expect([0, 1]).toContain(f.isShop)
+      expect(f.properties.map((x: any) => x.propertyName)).toEqual(['分辨率', '格式'])
+      expect(f.detail).toMatch(/<a href="https:\/\/[^"?]+\?[^"]*&[^"]*">/)
+      expect(f.tiktokLink === '' || /^https:\/\//.test(f.tiktokLink)).toBe(true)
+    }
+    expect(files.some((f) => f.isShop === 1) && files.some((f) => f.isShop === 0)).toBe(true)
+    // The generated pictures are served.
+    const pic = await b.app.fetch(new Request('http://local' + files[0].picUrl))
+    expect(pic.status).toBe(200)
+  })
+
+  it('ends a work of exactly 18 files with an empty second page, and answers up to 100 files at once', async () => {
+    const b = backend()
+    const eighteen = longWorks[2]
+    expect((await details(b, { spuId: eighteen.id, pageNo: 1, pageSize: 18 })).data.list).toHaveLength(18)
+    expect((await details(b, { spuId: eighteen.id, pageNo: 2, pageSize: 18 })).data).toEqual({ list: [], total: 18 })
+    expect((await details(b, { spuId: longWorks[0].id, pageNo: 1, pageSize: 100 })).data.list).toHaveLength(45)
+  })
+
+  it('marks the files the asking user owns and the work the user likes', async () => {
+    const b = backend()
+    const work = longWorks[1] // licensed: VIP members take it into the library
+    const first = (await details(b, { spuId: work.id, pageNo: 1, pageSize: 3 }, CREATOR)).data.list
+    const taken = await b.call('POST', '/app-api/trade/shopping-product/create', { body: { spuId: work.id, skuId: first[1].skuId, count: 1 }, token: CREATOR })
+    expect(taken).toMatchObject({ code: 0 })
+    await b.call('POST', '/app-api/product/favorite/create', { body: { spuId: work.id }, token: CREATOR })
+    const mine = (await details(b, { spuId: work.id, pageNo: 1, pageSize: 3 }, CREATOR)).data.list
+    expect(mine.map((f: any) => f.haveSpc)).toEqual([false, true, false])
+    expect(mine[0]).toMatchObject({ favorite: true, favoriteCount: work.favoriteCount + 1 })
+    const others = (await details(b, { spuId: work.id, pageNo: 1, pageSize: 3 }, PLAIN)).data.list
+    expect(others.map((f: any) => f.haveSpc)).toEqual([false, false, false])
+    expect(others[0].favorite).toBe(false)
+    const anonymous = await details(b, { spuId: work.id, pageNo: 1, pageSize: 3 })
+    expect(anonymous.code).toBe(0)
+    expect(anonymous.data.list.every((f: any) => f.haveSpc === false && f.favorite === false)).toBe(true)
+  })
+
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['no spuId', { pageNo: 1, pageSize: 18 }, 400, 'spuId 不能为空'],
+    ['a spuId that is not a number', { spuId: '1 or 1=1', pageNo: 1 }, 400, 'spuId 必须是正整数'],
+    ['an unknown work', { spuId: 999999, pageNo: 1, pageSize: 18 }, 404, '商品不存在'],
+    ['a page size above 100', { spuId: 1, pageNo: 1, pageSize: 101 }, 400, 'pageSize 必须是 1 到 100 之间的整数'],
+  ])('refuses %s', async (_n, query, code, msg) => {
+    expect(await details(backend(), query)).toMatchObject({ code, msg, data: null })
   })
 })

@@ -1,13 +1,17 @@
 import { Hono, type Context } from 'hono'
 import { CODES, fail, ok, readJson, requireUser, type Env } from '../envelope'
 import type { State } from '../state'
-import { CATEGORY, seedCatalogue, type SeedCatalogue, type SeedCreator, type SeedProduct } from '../data/catalogue'
+import { CATEGORY, seedCatalogue, type SeedCatalogue, type SeedCreator, type SeedProduct, type SeedSpc } from '../data/catalogue'
 import type { RouteContext } from './index'
+import { ownedSkus } from './trade'
 
 /** The catalogue's state: the seed plus each user's favourites (spu id -> order of marking). */
 export interface CatalogueState extends SeedCatalogue {
   productById: Map<number, SeedProduct>
   creatorById: Map<number, SeedCreator>
+  /** spu id -> its files in their order. */
+  filesBySpu: Map<number, SeedSpc[]>
+  fileBySku: Map<number, SeedSpc>
   favoritesByUser: Map<number, Map<number, number>>
   favoriteSeq: number
 }
@@ -22,10 +26,18 @@ function initCatalogue(): CatalogueState {
     for (const spuId of [...f.spuIds].reverse()) marks.set(spuId, ++favoriteSeq)
     favoritesByUser.set(f.userId, marks)
   }
+  const filesBySpu = new Map<number, SeedSpc[]>()
+  for (const f of seed.files) {
+    const list = filesBySpu.get(f.spuId)
+    if (list) list.push(f)
+    else filesBySpu.set(f.spuId, [f])
+  }
   return {
     ...seed,
     productById: new Map(seed.products.map((p) => [p.id, p])),
     creatorById: new Map(seed.creators.map((c) => [c.id, c])),
+    filesBySpu,
+    fileBySku: new Map(seed.files.map((f) => [f.skuId, f])),
     favoritesByUser,
     favoriteSeq,
   }
@@ -124,6 +136,40 @@ function productView(cat: CatalogueState, p: SeedProduct, userId: number | undef
     price: p.price,
     aspectRatio: p.aspectRatio,
     createTime: p.createTime,
+  }
+}
+
+/**
+ * A file as GET /spc/get-spu-details answers it: its own fields beside the work's, with the
+ * asking user's ownership (`haveSpc`) and favourite mark.
+ */
+function spcView(cat: CatalogueState, p: SeedProduct, f: SeedSpc, userId: number | undefined, owned: Set<number>) {
+  const creator = cat.creatorById.get(p.supplierId)
+  const work = cat.workDetails.get(p.id)
+  return {
+    id: f.id,
+    spuId: p.id,
+    skuId: f.skuId,
+    name: p.name,
+    description: p.description,
+    price: p.price,
+    categoryId: p.categoryId,
+    brandId: p.brandId,
+    type: p.brandId,
+    picUrl: f.picUrl,
+    fileUrl: f.fileUrl,
+    haveSpc: owned.has(f.skuId),
+    isShop: f.isShop,
+    avatar: creator?.avatar ?? '',
+    supplierName: creator?.nickname ?? '',
+    supplierId: p.supplierId,
+    supplierType: creator?.supplierType ?? 1,
+    tiktokLink: work?.tiktokLink ?? '',
+    properties: f.properties.map((x) => ({ ...x })),
+    tagList: tagListOf(cat, p),
+    detail: work?.detail ?? '',
+    favorite: userId !== undefined && (cat.favoritesByUser.get(userId)?.has(p.id) ?? false),
+    favoriteCount: p.favoriteCount,
   }
 }
 
@@ -257,6 +303,23 @@ export function productRoutes(ctx: RouteContext) {
           total: result.total,
         }),
       )
+    }),
+  )
+
+  // The files of one work, paged; no login needed (ownership and the favourite mark are then false).
+  r.get(
+    '/spc/get-spu-details',
+    guarded((c) => {
+      const q = c.req.query()
+      const spuId = spuIdOf({}, q)
+      const p = paging(q)
+      const catalogue = cat()
+      const product = catalogue.productById.get(spuId)
+      if (!product) return c.json(fail(CODES.NOT_FOUND, '商品不存在'))
+      const userId = c.get('user')?.id
+      const owned = userId === undefined ? new Set<number>() : ownedSkus(ctx.state, userId)
+      const result = page(catalogue.filesBySpu.get(spuId) ?? [], p)
+      return c.json(ok({ list: result.list.map((f) => spcView(catalogue, product, f, userId, owned)), total: result.total }))
     }),
   )
 

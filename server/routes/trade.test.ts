@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { createBackend } from '../app'
 import { sha256Hex } from '../sign'
 import { signText } from '../../src/api/types'
+import { seedCatalogue } from '../data/catalogue'
+import { addToLibrary, libraryOf } from './trade'
 
 const SECRET = 'test-secret'
 
@@ -85,5 +87,134 @@ describe('cart count, unread notices and the promoter binding', () => {
     const names = [...b.state.users.values()].map((u) => u.nickname)
     expect(names.filter((n) => n === 'MoviraLab')).toHaveLength(1)
     expect(names).toEqual(expect.arrayContaining(['调色师小周', 'MoviraLab', '阿木2024', '小林同学', '光影阿杰']))
+  })
+})
+
+describe('the cart add and the material library', () => {
+  const seed = seedCatalogue()
+  const PLAIN = 'demo-token-plain-1001'
+  const VIP = 'demo-token-creator-1002'
+  /** The first work of a category and licence kind, with its files. */
+  const work = (categoryId: number, brandId: number) => {
+    const p = seed.products.find((x) => x.categoryId === categoryId && x.brandId === brandId)!
+    return { ...p, files: seed.files.filter((f) => f.spuId === p.id) }
+  }
+
+  function setup() {
+    const b = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })
+    const json = async (url: string, o: { token?: string; method?: string; body?: unknown } = {}) => (await b.app.fetch(call(url, o))).json()
+    const post = (path: string, body: unknown, token?: string) => json('/app-api/trade/' + path, { method: 'POST', body, token })
+    const lutOnly = b.state.issueToken(b.state.addUser({ mobile: '13900000009', isLut: 1 }).id).accessToken
+    const owned = async (spuId: number, token: string) =>
+      ((await json(`/app-api/product/spc/get-spu-details?spuId=${spuId}&pageNo=1&pageSize=100`, { token })).data.list as Array<{ haveSpc: boolean }>).filter(
+        (f) => f.haveSpc,
+      ).length
+    return { b, json, post, lutOnly, owned }
+  }
+
+  it('adds a sku to the cart once; the second add answers 1011002001 and the count stays', async () => {
+    const { json, post } = setup()
+    const paid = work(1, 1)
+    expect(await post('cart/add', { skuId: paid.files[0].skuId, count: 1 }, PLAIN)).toMatchObject({ code: 0 })
+    expect(await json('/app-api/trade/cart/get-count', { token: PLAIN })).toMatchObject({ data: 1 })
+    expect(await post('cart/add', { skuId: paid.files[0].skuId, count: 1 }, PLAIN)).toMatchObject({ code: 1011002001, msg: '该商品已在购物车中' })
+    expect(await post('cart/add', { skuId: String(paid.files[1].skuId), count: 1 }, PLAIN)).toMatchObject({ code: 0 })
+    expect(await json('/app-api/trade/cart/get-count', { token: PLAIN })).toMatchObject({ data: 2 })
+    expect(await json('/app-api/trade/cart/get-count', { token: VIP })).toMatchObject({ data: 0 })
+  })
+
+  it.each<[string, number, number, 'PLAIN' | 'VIP' | 'LUT', number]>([
+    ['a photographer upload for a plain user', 1, 1, 'PLAIN', 0],
+    ['a whole directory for a plain user', 1, 4, 'PLAIN', 0],
+    ['a member first release for a plain user', 1, 5, 'PLAIN', 1011003001],
+    ['a member first release LUT material for a LUT member without VIP', 7, 5, 'LUT', 1011003001],
+    ['a member first release for a VIP member', 1, 5, 'VIP', 0],
+  ])('cart add of %s', async (_n, categoryId, brandId, who, code) => {
+    const s = setup()
+    const token = who === 'PLAIN' ? PLAIN : who === 'VIP' ? VIP : s.lutOnly
+    expect(await s.post('cart/add', { skuId: work(categoryId, brandId).files[0].skuId, count: 1 }, token)).toMatchObject({ code })
+  })
+
+  it.each<[string, number, number, 'PLAIN' | 'VIP' | 'LUT', number]>([
+    ['a licensed picture for a VIP member', 1, 2, 'VIP', 0],
+    ['a licensed picture for a plain user', 1, 2, 'PLAIN', 1011003001],
+    ['a licensed picture for a LUT member without VIP', 1, 2, 'LUT', 1011003001],
+    ['a licensed LUT material for a LUT member without VIP', 7, 2, 'LUT', 0],
+    ['a licensed LUT material for a plain user', 7, 2, 'PLAIN', 1011003001],
+    ['a sample for a plain user', 1, 3, 'PLAIN', 0],
+    ['a CP material for a VIP member', 6, 2, 'VIP', 0],
+    ['a CP material for a plain user', 6, 2, 'PLAIN', 1011003001],
+    ['a photographer upload, even for a VIP member', 1, 1, 'VIP', 1011003002],
+    ['a whole directory', 2, 4, 'VIP', 1011003002],
+    ['a member first release', 1, 5, 'VIP', 1011003002],
+  ])('library add of %s', async (_n, categoryId, brandId, who, code) => {
+    const s = setup()
+    const token = who === 'PLAIN' ? PLAIN : who === 'VIP' ? VIP : s.lutOnly
+    const w = work(categoryId, brandId)
+    const res = await s.post('shopping-product/create', { spuId: w.id, skuId: w.files[0].skuId, count: 1 }, token)
+    expect(res).toMatchObject({ code })
+    expect(await s.owned(w.id, token)).toBe(code === 0 ? 1 : 0)
+  })
+
+  it('takes one file into the library once: the second add answers 1011002001', async () => {
+    const { post, owned } = setup()
+    const w = work(1, 2)
+    expect(await post('shopping-product/create', { spuId: w.id, skuId: w.files[1].skuId, count: 1 }, VIP)).toMatchObject({ code: 0, data: 1 })
+    expect(await post('shopping-product/create', { spuId: w.id, skuId: w.files[1].skuId, count: 1 }, VIP)).toMatchObject({
+      code: 1011002001,
+      msg: '该素材已在素材库中',
+    })
+    expect(await owned(w.id, VIP)).toBe(1)
+    expect(await owned(w.id, PLAIN)).toBe(0)
+  })
+
+  it('the CP shortcut (spuId alone) takes every file not yet there and answers how many, 0 the second time', async () => {
+    const { post, owned } = setup()
+    const cp = work(6, 2)
+    await post('shopping-product/create', { spuId: cp.id, skuId: cp.files[0].skuId, count: 1 }, VIP)
+    expect(await post('shopping-product/create', { spuId: cp.id }, VIP)).toMatchObject({ code: 0, data: cp.files.length - 1 })
+    expect(await owned(cp.id, VIP)).toBe(cp.files.length)
+    expect(await post('shopping-product/create', { spuId: cp.id }, VIP)).toMatchObject({ code: 0, data: 0 })
+    expect(await post('shopping-product/create', { spuId: cp.id }, PLAIN)).toMatchObject({ code: 1011003001 })
+  })
+
+  it('refuses a cart add of a file the user owns already', async () => {
+    const { b, post } = setup()
+    const paid = work(1, 1)
+    addToLibrary(b.state, 1001, [{ spuId: paid.id, skuId: paid.files[0].skuId, spcId: paid.files[0].id, categoryId: 1 }], 77)
+    expect(await post('cart/add', { skuId: paid.files[0].skuId, count: 1 }, PLAIN)).toMatchObject({ code: 1011003003 })
+    expect(libraryOf(b.state).byUser.get(1001)).toEqual([expect.objectContaining({ skuId: paid.files[0].skuId, orderId: 77 })])
+  })
+
+  it.each<[string, string, Record<string, unknown>, string | undefined, number, string]>([
+    ['a cart add without a token', 'cart/add', { skuId: 1001501, count: 1 }, undefined, 401, '账号未登录'],
+    ['a library add without a token', 'shopping-product/create', { spuId: 1 }, undefined, 401, '账号未登录'],
+    ['a library add with an unknown token', 'shopping-product/create', { spuId: 1 }, 'nope', 401, '账号未登录'],
+    ['a cart add without skuId', 'cart/add', { count: 1 }, PLAIN, 400, 'skuId 不能为空'],
+    ['a cart add with a bad count', 'cart/add', { skuId: 1001501, count: 0 }, PLAIN, 400, 'count 必须是正整数'],
+    ['a cart add of an unknown sku', 'cart/add', { skuId: 999, count: 1 }, PLAIN, 404, '素材不存在'],
+    ['a library add without spuId', 'shopping-product/create', { skuId: 1001501 }, PLAIN, 400, 'spuId 不能为空'],
+    ['a library add of an unknown work', 'shopping-product/create', { spuId: 999999 }, PLAIN, 404, '商品不存在'],
+    ['a library add with a bad skuId', 'shopping-product/create', { spuId: 1, skuId: 'x' }, PLAIN, 400, 'skuId 必须是正整数'],
+  ])('refuses %s', async (_n, path, body, token, code, msg) => {
+    const { post } = setup()
+    expect(await post(path, body, token)).toMatchObject({ code, msg, data: null })
+  })
+
+  it('refuses a sku of another work', async () => {
+    const { post } = setup()
+    const a = work(1, 3)
+    const other = work(2, 3)
+    expect(await post('shopping-product/create', { spuId: a.id, skuId: other.files[0].skuId, count: 1 }, PLAIN)).toMatchObject({ code: 400, msg: 'skuId 不属于该作品' })
+  })
+
+  it('starts every reset with empty carts and libraries', async () => {
+    const { b, json, post, owned } = setup()
+    const sample = work(1, 3)
+    await post('shopping-product/create', { spuId: sample.id }, PLAIN)
+    await post('cart/add', { skuId: work(1, 1).files[0].skuId }, PLAIN)
+    await b.app.fetch(new Request('http://local/__test/reset', { method: 'POST' }))
+    expect(await owned(sample.id, PLAIN)).toBe(0)
+    expect(await json('/app-api/trade/cart/get-count', { token: PLAIN })).toMatchObject({ data: 0 })
   })
 })
