@@ -83,21 +83,36 @@ describe('launch', () => {
 describe('page stack in the browser', () => {
   it('browser back returns to the very same home page, its state kept', async () => {
     const token = await issueToken()
-    const { page, context } = await openApp(h, { storage: { token } })
+    const now = Date.now()
+    const { page, context } = await openApp(h, { storage: { token, splash_ad_last_show: now, popup_ad_3_last_show: now } })
     await page.waitForResponse((r) => r.url().includes('/app-api/member/user/get'))
     await waitForRoute(page, 'pages/index/index')
-    const counter = page.locator('.mv-page[data-route="pages/index/index"] [data-testid="placeholder-counter"]')
-    await counter.click()
-    await counter.click()
+    const home = (selector: string) => page.locator(`.mv-page[data-route="pages/index/index"] ${selector}`)
+    // Leave the feed on its third tag, scrolled down.
+    await home('.tag-pill').nth(2).click()
+    const marked = await home('.tag-pill').nth(2).getAttribute('data-testid')
+    await expect.poll(() => home('.tag-pill.is-active').getAttribute('data-testid')).toBe(marked)
+    const list = home('[data-testid="tag-page-2"] .mv-scroll-view')
+    await home('[data-testid="tag-page-2"] .waterfall-item').first().waitFor({ timeout: 10000 })
+    await list.evaluate((el) => (el.scrollTop = 300))
+    const scrolled = await list.evaluate((el) => el.scrollTop)
+    expect(scrolled).toBeGreaterThan(0)
+
     await page.evaluate(() =>
       (window as unknown as { __movira: { nav: { push(u: string): Promise<void> } } }).__movira.nav.push('/pages/detail/index?id=42&name=%E7%B4%A0%E6%9D%90'),
     )
     await waitForRoute(page, 'pages/detail/index')
-    await expect(page.locator('.mv-page[data-route="pages/detail/index"] [data-testid="placeholder-query"]').innerText()).resolves.toContain('%E7%B4%A0%E6%9D%90')
+    // The query reaches the page as it was written, undecoded.
+    const top = await page.evaluate(() => {
+      const pages = (window as unknown as { __movira: { nav: { pages(): Array<{ query: Record<string, string> }> } } }).__movira.nav.pages()
+      return pages[pages.length - 1].query
+    })
+    expect(top).toEqual({ id: '42', name: '%E7%B4%A0%E6%9D%90' })
     await page.goBack()
     await waitForRoute(page, 'pages/index/index')
     expect(await stackRoutes(page)).toEqual(['pages/index/index'])
-    await expect(counter.innerText()).resolves.toContain('2')
+    expect(await home('.tag-pill.is-active').getAttribute('data-testid')).toBe(marked)
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled)
     // On the entry page the back key does nothing.
     await page.goBack()
     await page.waitForTimeout(200)

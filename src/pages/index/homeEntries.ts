@@ -1,0 +1,260 @@
+// What the home feed does beyond browsing: card taps (detail page, the CP library shortcut, the
+// hot-topic second level), the categories that open other pages, the invite check in front of
+// the LUT tools, likes, creator taps, the report dialog and the upsell popups' flags.
+import { ref, shallowRef } from 'vue'
+import type { Store } from 'vuex'
+import { clock, createLogger, nav, ui } from '@/platform'
+import { apiClient } from '@/api/client'
+import type { ApiResponse, MemberUser } from '@/api/types'
+import type { CatalogueId, Category } from '@/api/product'
+import type { RootState } from '@/store'
+import { categoryMarkers, isLogCameraMarker } from '@/utils/categoryMarkers'
+import { ERROR_TOAST, type HomeFeed } from './homeFeed'
+
+const log = createLogger('pages/index', 'HomeEntries')
+
+export const CATEGORY_LUT_COLOR = 10
+export const LUT_CAMERA_ROUTE = '/pages/lut/camera?from=home'
+export const LUT_PROJECTS_ROUTE = '/pages/lut/projects?from=home'
+export const TASK_ROUTE = '/pages/task/index'
+export const COURSE_ROUTE = '/pages/course/index'
+export const SEARCH_ROUTE = '/pages/search/index'
+export const DETAIL_ROUTE = '/pages/detail/index'
+export const CREATOR_ROUTE = '/pages/creator/index'
+export const USER_URL = '/app-api/member/user/get'
+export const LIBRARY_ADD_URL = '/app-api/trade/shopping-product/create'
+
+export const REPORT_EMPTY_TOAST = '请输入举报内容'
+export const REPORT_LOADING = '提交中'
+export const REPORT_DONE_TOAST = '我们将在24小时之内处理您的举报内容'
+const REPORT_MAX_DELAY_MS = 4000
+
+/** A title longer than this many characters scrolls as a marquee. */
+export const MARQUEE_AFTER_CHARS = 7
+
+// ---- category entry rules ----
+
+type CategoryLike = (Partial<Category> & { categoryId?: unknown }) | undefined | null
+
+/** The LOG camera: a name holding "LOG" (any case) and "拍摄", or one of the two LOG camera markers. */
+export function isLogCameraCategory(category: CategoryLike): boolean {
+  if (!category) return false
+  const name = String(category.name ?? '').toUpperCase()
+  return (name.includes('LOG') && name.includes('拍摄')) || isLogCameraMarker(category.picUrl)
+}
+
+/** The LUT colour category (10): its `categoryId`, else its id, else the tapped id. */
+export function isLutColorCategory(category: CategoryLike, tappedId?: unknown): boolean {
+  const raw = category ? (category.categoryId ?? category.id) : tappedId
+  return raw !== undefined && raw !== null && raw !== '' && Number(raw) === CATEGORY_LUT_COLOR
+}
+
+export const isTaskCategory = (category: CategoryLike) => !!category && category.picUrl === categoryMarkers.task
+export const isCourseCategory = (category: CategoryLike) => !!category && category.picUrl === categoryMarkers.course
+
+/** Whether a title scrolls: longer than 7 characters (counted as characters, not code units). */
+export const titleScrolls = (title: string) => Array.from(title ?? '').length > MARQUEE_AFTER_CHARS
+
+// ---- the page's handlers ----
+
+/** What the entries need of the page's components. */
+export interface EntryRefs {
+  /** The invite binder's check (`InviteBinder.ensureBound`). */
+  ensureBound: () => Promise<boolean>
+  /** Opens the report popup. */
+  openReportDialog: () => void
+}
+
+/** A card record of any kind: a `FeedItem`, or a product or topic as the server sent it. */
+type CardRecord = Record<string, any> & { id?: CatalogueId }
+/** An event of the grid or the card: a record with `item`, or the item itself. */
+type ItemEvent = { item?: CardRecord } & Record<string, unknown>
+
+const itemOf = (event: ItemEvent | null | undefined): CardRecord | undefined =>
+  (event && (event.item as CardRecord | undefined)) ?? (event as CardRecord | undefined) ?? undefined
+
+const hasId = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+export function useHomeEntries(feed: HomeFeed, store: Store<RootState>, refs: EntryRefs) {
+  const isGoVip = ref(false)
+  const isGoCart = ref(false)
+  const activeData = shallowRef<CardRecord>({})
+  const activeCount = ref(0)
+  /** The CP shortcut's requests are under way (a second tap meanwhile does nothing). */
+  const libraryBusy = ref(false)
+
+  function push(url: string): void {
+    nav.push(url).catch((err) => log.error('打开页面失败:', url, err))
+  }
+
+  // ---- invite check ----
+  async function enterInviteRequiredPage(route: string): Promise<void> {
+    let allowed = false
+    try {
+      allowed = await refs.ensureBound()
+    } catch (err) {
+      log.error('邀请检查失败:', err)
+    }
+    if (allowed) push(route)
+  }
+
+  /** The route an ad hands over for the LUT tools, behind the same check. */
+  function handleInviteProtectedNavigate(route: string): Promise<void> {
+    return enterInviteRequiredPage(route)
+  }
+
+  /** Opens the page of an entry category; true when the category was one. */
+  function openCategoryEntry(category: Category | undefined, id: CatalogueId): boolean {
+    if (isLogCameraCategory(category)) {
+      void enterInviteRequiredPage(LUT_CAMERA_ROUTE)
+      return true
+    }
+    if (isLutColorCategory(category, id)) {
+      void enterInviteRequiredPage(LUT_PROJECTS_ROUTE)
+      return true
+    }
+    if (isTaskCategory(category)) {
+      goToTask()
+      return true
+    }
+    if (isCourseCategory(category)) {
+      goToKecheng()
+      return true
+    }
+    return false
+  }
+
+  const goToTask = () => push(TASK_ROUTE)
+  const goToKecheng = () => push(COURSE_ROUTE)
+  const goToSearch = () => push(SEARCH_ROUTE)
+
+  // ---- card taps ----
+  async function addToLibrary(item: CardRecord): Promise<void> {
+    if (libraryBusy.value) return
+    libraryBusy.value = true
+    try {
+      const user = (await apiClient.request<MemberUser>({ url: USER_URL })) as ApiResponse<MemberUser> | undefined
+      if (!user || user.code !== 0) return
+      if (user.data?.isVip !== 1) {
+        isGoVip.value = true
+        return
+      }
+      const res = (await apiClient.request<number>({ url: LIBRARY_ADD_URL, method: 'POST', data: { spuId: item.id } })) as
+        | ApiResponse<number>
+        | undefined
+      if (res && res.code === 0) {
+        activeData.value = item
+        activeCount.value = Number(res.data) || 0
+        isGoCart.value = true
+      } else {
+        ui.toast({ title: res?.msg || ERROR_TOAST, icon: 'none' })
+      }
+    } catch (err) {
+      log.error('加入素材库失败:', err)
+    } finally {
+      libraryBusy.value = false
+    }
+  }
+
+  /** A tap on a card (the grid's `item-click`). */
+  async function goToDetail(event: ItemEvent): Promise<void> {
+    const item = itemOf(event)
+    if (feed.isLutCp.value) {
+      if (item) await addToLibrary(item)
+      return
+    }
+    if (feed.isHot.value && !feed.isSecond.value) {
+      store.commit('home/SET_TAG_IDS', (item?.tagIds as CatalogueId[] | undefined) ?? [])
+      feed.secondTitle.value = String(item?.name ?? '')
+      feed.isSecond.value = true
+      return
+    }
+    if (!item || !hasId(item.id)) {
+      log.warn('素材没有 id，无法打开详情:', item)
+      return
+    }
+    const type = hasId(item.categoryId) ? item.categoryId : 1
+    push(`${DETAIL_ROUTE}?id=${item.id}&type=${type}`)
+  }
+
+  /** The close icon of the second level: the hot topics come back. */
+  function closeSecond(): void {
+    feed.isSecond.value = false
+  }
+
+  // ---- card controls ----
+  async function handleLike(event: { item?: CardRecord; favorited?: boolean }): Promise<void> {
+    const item = event?.item
+    const favorited = !!event?.favorited
+    if (!item || !hasId(item.id)) return
+    try {
+      await store.dispatch('home/toggleFavorite', { itemId: item.id, favorite: favorited })
+      ui.toast({ title: favorited ? '收藏成功' : '已取消收藏', icon: 'none' })
+    } catch (err) {
+      const message = err instanceof Error ? err.message : (err as { msg?: string; errMsg?: string } | null)?.msg
+      log.warn('收藏失败:', err)
+      ui.toast({ title: message || ERROR_TOAST, icon: 'none' })
+    }
+  }
+
+  function handleUserClick(event: { user?: { id?: unknown }; item?: CardRecord }): void {
+    if (event?.item?.supplierType === 2) return
+    const id = event?.user?.id
+    if (!hasId(id)) {
+      log.warn('创作者没有 id:', event?.user)
+      return
+    }
+    push(`${CREATOR_ROUTE}?id=${id}`)
+  }
+
+  function updateImageStatus(event: { item?: CardRecord }, loaded: boolean): void {
+    const id = event?.item?.id
+    if (!hasId(id)) return
+    store.commit('home/updateImageStatus', { itemId: id, loaded, error: !loaded })
+  }
+
+  // ---- report ----
+  function handleTipoff(): void {
+    refs.openReportDialog()
+  }
+
+  /** The report dialog's confirm: nothing is sent anywhere. */
+  function dialogInputConfirm(text: unknown): void {
+    const value = typeof text === 'string' ? text.trim() : ''
+    if (!value) {
+      ui.toast({ title: REPORT_EMPTY_TOAST, icon: 'none' })
+      return
+    }
+    ui.loading({ title: REPORT_LOADING })
+    clock.setTimeout(() => ui.toast({ title: REPORT_DONE_TOAST, icon: 'none' }), Math.floor(clock.random() * REPORT_MAX_DELAY_MS))
+  }
+
+  // ---- popups ----
+  const onGoVipClosed = () => (isGoVip.value = false)
+  const onGoCartClosed = () => (isGoCart.value = false)
+
+  return {
+    isGoVip,
+    isGoCart,
+    activeData,
+    activeCount,
+    libraryBusy,
+    enterInviteRequiredPage,
+    handleInviteProtectedNavigate,
+    openCategoryEntry,
+    goToTask,
+    goToKecheng,
+    goToSearch,
+    goToDetail,
+    closeSecond,
+    handleLike,
+    handleUserClick,
+    updateImageStatus,
+    handleTipoff,
+    dialogInputConfirm,
+    onGoVipClosed,
+    onGoCartClosed,
+  }
+}
+
+export type HomeEntries = ReturnType<typeof useHomeEntries>
