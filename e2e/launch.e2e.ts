@@ -71,7 +71,7 @@ describe('launch', () => {
 
   it('a valid token is kept while the backend does not answer', async () => {
     const token = await issueToken()
-    await control(h, 'fault', { path: '/app-api/member/user/get', mode: 'drop', times: 5 })
+    await control(h, 'fault', { path: '/app-api/member/user/get', mode: 'drop', times: 1000 })
     const { page, context, consoleLines } = await openApp(h, { storage: { token } })
     await expect.poll(() => consoleLines.some((l) => l.includes('验证登录状态失败')), { timeout: 10000 }).toBe(true)
     expect(await stackRoutes(page)).toEqual(['pages/index/index'])
