@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, type EffectScope } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { installTestingPlatform, type TestingPlatform } from '@/platform/testing'
+import { installTestingPlatform, jsonResponse, type TestingPlatform } from '@/platform/testing'
 import type { SwiperChangeEvent } from '@/platform'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
@@ -468,8 +468,18 @@ describe('paging and refresh', () => {
     expect(home().currentList).toHaveLength(10)
     backend.overrides.set(SPU, () => noConnection())
     expect(await feed.refreshFeed()).toBe(false)
-    expect(toasts().at(-1)?.title).toBe('操作失败，请重试')
+    expect(toasts().at(-1)?.title).toBe('刷新失败')
     expect(home().currentList).toEqual([])
     expect(home().hasMore).toBe(false)
+  })
+
+  it.each([
+    ['the server message', { code: 500, msg: '服务繁忙' }, '服务繁忙'],
+    ['"刷新失败" when the refusal carries none', { code: 500, msg: '' }, '刷新失败'],
+  ])('a refused refresh is a failure that shows %s', async (_name, body, toast) => {
+    await started()
+    backend.overrides.set(SPU, () => jsonResponse(body))
+    expect(await feed.refreshFeed()).toBe(false)
+    expect(toasts().at(-1)?.title).toBe(toast)
   })
 })

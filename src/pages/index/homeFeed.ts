@@ -12,6 +12,7 @@ import { clock, createLogger, system, ui } from '@/platform'
 import type { SwiperChangeEvent } from '@/platform'
 import type { CatalogueId, Category, FeedItem, Tag } from '@/api/product'
 import { tagCacheKey, type RootState } from '@/store'
+import { RefreshFailedError } from '@/store/modules/home'
 import { categoryMarkers } from '@/utils/categoryMarkers'
 import { debounce, throttle, type Debounced, type Throttled } from '@/utils/performance'
 import { ImagePreloader } from '@/utils/imagePreloader'
@@ -37,6 +38,7 @@ export const CATEGORY_HOT = 8
 export const CATEGORY_FAVORITES = 9
 
 export const ERROR_TOAST = '操作失败，请重试'
+export const REFRESH_FAILED_TOAST = '刷新失败'
 export const STATIC_PICTURES = [
   '/static/icons/search.png',
   '/static/icons/heart.png',
@@ -501,7 +503,9 @@ export function useHomeFeed(options: HomeFeedOptions) {
     try {
       await store.dispatch('home/refreshData')
     } catch (err) {
-      handleError(err)
+      // A failed refresh says so: the server's message, else "刷新失败".
+      log.error('刷新失败:', err)
+      ui.toast({ title: (err instanceof RefreshFailedError && err.serverMsg) || REFRESH_FAILED_TOAST, icon: 'none' })
       return false
     }
     memoryManager.cleanup()

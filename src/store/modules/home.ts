@@ -116,6 +116,20 @@ export interface LoadDataPayload {
   silent?: boolean
 }
 
+/** What a list load came to: `ok` false when the server refused the page (its `msg` kept). */
+export interface LoadDataResult {
+  ok: boolean
+  msg?: string
+}
+
+/** A refresh whose first page the server refused; the message is the server's `msg` (may be empty). */
+export class RefreshFailedError extends Error {
+  constructor(readonly serverMsg: string) {
+    super(serverMsg || '刷新失败')
+    this.name = 'RefreshFailedError'
+  }
+}
+
 export interface SetTagDataPayload {
   categoryId: Id
   brandId: Id
@@ -357,7 +371,7 @@ export function createHomeModule(): Module<HomeState, unknown> {
       if (ticket === listTickets.tags) commit('SET_TAGS', tags)
     },
 
-    async loadData({ state, commit }: Ctx, p: LoadDataPayload = {}) {
+    async loadData({ state, commit }: Ctx, p: LoadDataPayload = {}): Promise<LoadDataResult> {
       const page = p.page ?? 1
       const refresh = p.refresh ?? false
       const silent = p.silent ?? false
@@ -399,7 +413,7 @@ export function createHomeModule(): Module<HomeState, unknown> {
       const ended = () => commit('SET_TAG_DATA', { ...target, list: [], pageInfo: { page: 1, pageSize, total: 0 }, hasMore: false })
       try {
         if (firstPage) commit('SET_TAG_DATA', { ...target, list: [] })
-        if (categoryId === null) return
+        if (categoryId === null) return { ok: true }
 
         let res: ApiResponse<PageResult<ProductSpu | HotTopic>>
         try {
@@ -408,12 +422,12 @@ export function createHomeModule(): Module<HomeState, unknown> {
               ? await fetchHotTopicPage(params)
               : await fetchSpuPage(params)
         } catch (err) {
-          if (!latest()) return dropped()
+          if (!latest()) return (dropped(), { ok: true })
           if (!silent) log.error('加载数据失败:', err)
           if (firstPage) ended()
           throw err
         }
-        if (!latest()) return dropped()
+        if (!latest()) return (dropped(), { ok: true })
         if (codeOf(res) === 0 && res.data) {
           const list = isObject(res.data) && Array.isArray(res.data.list) ? res.data.list : []
           const items = list.map(toFeedItem)
@@ -421,10 +435,11 @@ export function createHomeModule(): Module<HomeState, unknown> {
           const update = { ...target, pageInfo: { page, pageSize, total }, hasMore: items.length > 0 }
           if (firstPage) commit('SET_TAG_DATA', { ...update, list: items })
           else commit('APPEND_TAG_DATA', { ...update, items })
-        } else {
-          if (!silent) log.warn('API返回错误或无数据:', msgOf(res) || '未知错误')
-          if (firstPage) ended()
+          return { ok: true }
         }
+        if (!silent) log.warn('API返回错误或无数据:', msgOf(res) || '未知错误')
+        if (firstPage) ended()
+        return { ok: codeOf(res) === 0, msg: msgOf(res) || '' }
       } finally {
         if (!silent) {
           commit('SET_LOADING', false)
@@ -438,8 +453,10 @@ export function createHomeModule(): Module<HomeState, unknown> {
       await dispatch('loadData', { page: state.pageInfo.page + 1, tagId: state.currentTag })
     },
 
+    /** Page 1 of the current tag afresh; rejects with `RefreshFailedError` when the server refuses it. */
     async refreshData({ state, dispatch }: Ctx) {
-      await dispatch('loadData', { page: 1, refresh: true, tagId: state.currentTag })
+      const result = (await dispatch('loadData', { page: 1, refresh: true, tagId: state.currentTag })) as LoadDataResult | undefined
+      if (result && !result.ok) throw new RefreshFailedError(result.msg ?? '')
     },
 
     async switchCategory({ state, commit, dispatch }: Ctx, p: { categoryId: CatalogueId | null }) {
