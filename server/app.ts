@@ -12,6 +12,7 @@ import { verifySign } from './sign'
 import { apiGroups } from './routes/index'
 import { pageRoutes } from './routes/pages'
 import { fileRoutes } from './routes/files'
+import { libraryFileRoutes } from './routes/libraryFiles'
 import { simpayRoutes } from './routes/simpay'
 import { uploadRoutes } from './routes/uploads'
 
@@ -113,6 +114,7 @@ export function createBackend(o: BackendOptions = {}) {
 
   app.route('/', pageRoutes())
   app.route('/files', fileRoutes({ state, control, log }))
+  app.route('/files/library', libraryFileRoutes({ state, control, log }))
   app.route('/uploads', uploadRoutes({ state, control, log }))
   app.route('/simpay', simpayRoutes({ state, control, log }))
 

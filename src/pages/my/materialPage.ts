@@ -1,0 +1,257 @@
+// The material library: what the user owns, by category tab and file-name search, ten entries
+// a page, with pull to refresh. A card opens its collection or course, or downloads its file
+// (utils/libraryDownload.ts). The page component draws this state; tests drive it directly.
+import { reactive } from 'vue'
+import { apiClient } from '@/api/client'
+import type { PageResult } from '@/api/types'
+import { clock, createLogger, nav, system, type RawQuery } from '@/platform'
+import { categoryMarkers } from '@/utils/categoryMarkers'
+import { createLibraryDownloader, type LibraryItem } from '@/utils/libraryDownload'
+
+const log = createLogger('pages/my/material')
+
+export const MATERIAL_PAGE_SIZE = 10
+export const SEARCH_DELAY_MS = 300
+export const COURSE_CATEGORY_ID = 4
+export const COLLECTION_CATEGORY_ID = 30
+/** The bar below the status bar, and the tab and search rows above the list (px). */
+export const NAV_BAR_HEIGHT = 44
+export const TAB_AND_SEARCH_HEIGHT = 61
+
+export const CATEGORY_LIST_URL = '/app-api/product/category/list-all'
+export const LIBRARY_PAGE_URL = '/app-api/trade/shopping-product/product-page'
+export const MY_PAGE_ROUTE = '/pages/my/index'
+export const COLLECTION_ROUTE = '/pages/my/heji'
+export const COURSE_DETAIL_ROUTE = '/pages/course/detail'
+
+export const MATERIAL_TABS = ['全部', '视频', '合集', '图片', '课程', 'LUT', 'CP'] as const
+export type MaterialTab = (typeof MATERIAL_TABS)[number]
+
+interface CategoryRecord {
+  id: number | string
+  picUrl?: string
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+const sameId = (v: unknown, n: number) => v === n || v === String(n)
+
+export function createMaterialPage() {
+  const downloader = createLibraryDownloader({ naming: 'library' })
+  const state = reactive({
+    tabs: [...MATERIAL_TABS] as string[],
+    currentTab: 0,
+    pageNo: 1,
+    pageSize: MATERIAL_PAGE_SIZE,
+    materialList: [] as LibraryItem[],
+    isLoading: false,
+    isRefreshing: false,
+    hasMore: true,
+    searchText: '',
+    categories: [] as CategoryRecord[],
+    pictureCategoryId: null as number | string | null,
+    videoCategoryId: null as number | string | null,
+    courseCategoryId: null as number | string | null,
+    cpCategoryId: null as number | string | null,
+    lutCategoryId: null as number | string | null,
+    categoryMap: {
+      [categoryMarkers.picture]: '图片',
+      [categoryMarkers.video]: '视频',
+      [categoryMarkers.course]: '课程',
+    } as Record<string, string>,
+    navBarHeight: NAV_BAR_HEIGHT,
+    listHeight: 0,
+  })
+
+  let searchTimer: ReturnType<typeof setTimeout> | undefined
+  /** Every fresh list (tab, search, refresh) takes a new generation; older answers change nothing. */
+  let generation = 0
+
+  /** The category a tab asks for: null for "全部", undefined when its marker was not found. */
+  function tabCategory(index: number): number | string | null | undefined {
+    switch (state.tabs[index] as MaterialTab) {
+      case '全部':
+        return null
+      case '视频':
+        return state.videoCategoryId ?? undefined
+      case '合集':
+        return COLLECTION_CATEGORY_ID
+      case '图片':
+        return state.pictureCategoryId ?? undefined
+      case '课程':
+        return state.courseCategoryId ?? undefined
+      case 'LUT':
+        return state.lutCategoryId ?? undefined
+      case 'CP':
+        return state.cpCategoryId ?? undefined
+      default:
+        return undefined
+    }
+  }
+
+  const onCollectionTab = () => state.tabs[state.currentTab] === '合集'
+  const isCollectionEntry = (item: LibraryItem) => onCollectionTab() || sameId(item.isCollection, 1)
+  const isCourse = (item: LibraryItem) => sameId(item.categoryId, COURSE_CATEGORY_ID)
+
+  async function loadCategories(): Promise<void> {
+    try {
+      const res = await apiClient.request<CategoryRecord[]>({ url: CATEGORY_LIST_URL })
+      if (!res || res.code !== 0 || !Array.isArray(res.data)) return
+      state.categories = res.data
+      const idOf = (marker: string) => res.data.find((c) => isRecord(c) && c.picUrl === marker)?.id ?? null
+      state.pictureCategoryId = idOf(categoryMarkers.picture)
+      state.videoCategoryId = idOf(categoryMarkers.video)
+      state.courseCategoryId = idOf(categoryMarkers.course)
+      state.cpCategoryId = idOf(categoryMarkers.cp)
+      state.lutCategoryId = idOf(categoryMarkers.lut)
+    } catch (err) {
+      log.error('加载分类列表失败', err)
+    }
+  }
+
+  async function loadMaterialList(): Promise<void> {
+    if (!state.hasMore || state.isLoading) return
+    state.isLoading = true
+    const ticket = generation
+    const categoryId = tabCategory(state.currentTab)
+    const done = () => {
+      if (ticket !== generation) return
+      state.isLoading = false
+      state.isRefreshing = false
+    }
+    if (categoryId === undefined) {
+      state.materialList = []
+      state.hasMore = false
+      done()
+      return
+    }
+    const pageNo = state.pageNo
+    try {
+      const res = await apiClient.request<PageResult<LibraryItem>>({
+        url: LIBRARY_PAGE_URL,
+        data: { pageNo, pageSize: state.pageSize, categoryId, spcName: state.searchText },
+      })
+      if (ticket !== generation) return
+      if (res && res.code === 0) {
+        const list = isRecord(res.data) && Array.isArray(res.data.list) ? (res.data.list as LibraryItem[]) : []
+        state.materialList = pageNo === 1 ? list : [...state.materialList, ...list]
+        state.hasMore = list.length === state.pageSize
+        state.pageNo = pageNo + 1
+      }
+    } catch (err) {
+      if (ticket === generation) log.error('加载素材列表失败', err)
+    } finally {
+      done()
+    }
+  }
+
+  /** Starts the list afresh: an answer still on its way for the old list is dropped. */
+  function restart(o: { keepList?: boolean } = {}): Promise<void> {
+    generation++
+    state.isLoading = false
+    state.pageNo = 1
+    state.hasMore = true
+    if (!o.keepList) state.materialList = []
+    return loadMaterialList()
+  }
+
+  async function onLoad(query: RawQuery): Promise<void> {
+    state.searchText = query.name ?? ''
+    const info = system.info()
+    state.navBarHeight = info.statusBarHeight + NAV_BAR_HEIGHT
+    state.listHeight = Math.max(0, info.windowHeight - state.navBarHeight - TAB_AND_SEARCH_HEIGHT)
+    await loadCategories()
+    const picUrl = query.picUrl
+    if (picUrl && Object.prototype.hasOwnProperty.call(state.categoryMap, picUrl)) {
+      const index = state.tabs.indexOf(state.categoryMap[picUrl])
+      if (index > 0) state.currentTab = index
+    }
+    await loadMaterialList()
+  }
+
+  function switchTab(index: number): Promise<void> | undefined {
+    if (index === state.currentTab || index < 0 || index >= state.tabs.length) return
+    state.currentTab = index
+    return restart()
+  }
+
+  function clearSearchTimer() {
+    clock.clearTimeout(searchTimer)
+    searchTimer = undefined
+  }
+
+  function handleSearch(): Promise<void> {
+    clearSearchTimer()
+    return restart()
+  }
+
+  /** A keystroke: the search runs 300 ms after the last one. */
+  function handleInput(value: string): void {
+    state.searchText = value
+    clearSearchTimer()
+    searchTimer = clock.setTimeout(() => {
+      searchTimer = undefined
+      void handleSearch()
+    }, SEARCH_DELAY_MS)
+  }
+
+  function clearSearch(): void {
+    handleInput('')
+  }
+
+  function loadMore(): Promise<void> {
+    return loadMaterialList()
+  }
+
+  function onRefresh(): Promise<void> {
+    state.isRefreshing = true
+    return restart({ keepList: true })
+  }
+
+  function getButtonText(item: LibraryItem): string {
+    if (isCourse(item)) return '点击查看课程'
+    if (isCollectionEntry(item)) return '点击查看合集'
+    return '点击下载作品'
+  }
+
+  function handleItemAction(item: LibraryItem): void {
+    if (isCollectionEntry(item)) {
+      nav.push(`${COLLECTION_ROUTE}?item=${JSON.stringify(item)}`).catch((err) => log.error('打开合集失败', err))
+      return
+    }
+    if (isCourse(item)) {
+      nav.push(`${COURSE_DETAIL_ROUTE}?id=${item.spuId}`).catch((err) => log.error('打开课程失败', err))
+      return
+    }
+    void downloader.downloadFile(item)
+  }
+
+  function goBack(): void {
+    nav.replace(MY_PAGE_ROUTE).catch((err) => log.error('返回失败', err))
+  }
+
+  /** The page is gone: a pending search does not run. */
+  function dispose(): void {
+    clearSearchTimer()
+  }
+
+  return {
+    state,
+    download: downloader,
+    onLoad,
+    loadCategories,
+    loadMaterialList,
+    switchTab,
+    handleSearch,
+    handleInput,
+    clearSearch,
+    loadMore,
+    onRefresh,
+    getButtonText,
+    handleItemAction,
+    goBack,
+    dispose,
+  }
+}
+
+export type MaterialPage = ReturnType<typeof createMaterialPage>
