@@ -1,10 +1,215 @@
 import { Hono } from 'hono'
-import type { Env } from '../envelope'
+import { CODES, fail, ok, readJson, requireUser, type Env } from '../envelope'
+import type { State } from '../state'
 import type { RouteContext } from './index'
+import { addToLibrary, cartsOf } from './trade'
+import { resolveLine, skuStock } from './cart'
+import { serviceFeePercent } from './config'
+
+/** Order states (the pay order shares them). */
+export const TRADE_ORDER_STATUS = { UNPAID: 0, PAID: 10 } as const
+
+export const ACCOUNT_MAX_LENGTH = 30
+
+export interface TradeOrderItem {
+  cartId: number
+  skuId: number
+  spuId: number
+  spcId: number
+  categoryId: number
+  name: string
+  picUrl: string
+  count: number
+  /** Unit price in cents. */
+  price: number
+}
+
+/** A cart order; all money in integer cents. */
+export interface TradeOrder {
+  id: number
+  /** The payment order the cashier pays. */
+  payOrderId: number
+  userId: number
+  items: TradeOrderItem[]
+  /** Sum of price x count. */
+  totalPrice: number
+  /** The service fee: round(subtotal x rate / 100) for users who are not VIP members, else 0. */
+  serviceFee: number
+  /** What the user pays. */
+  payPrice: number
+  status: number
+  deliveryType: number
+  receiverName: string
+  receiverMobile: string
+  tiktokAccount: string
+  otherAccount: string
+  remark: string
+  createTime: number
+  payTime: number | null
+}
+
+export interface TradeOrderDomain {
+  orders: Map<number, TradeOrder>
+  /** payOrderId -> order id */
+  byPayOrderId: Map<number, number>
+  nextId: number
+  nextPayOrderId: number
+}
+
+export function tradeOrdersOf(state: State): TradeOrderDomain {
+  return state.domain<TradeOrderDomain>('trade.orders', () => ({
+    orders: new Map(),
+    byPayOrderId: new Map(),
+    nextId: 1,
+    // Apart from the membership orders' payment ids.
+    nextPayOrderId: 900001,
+  }))
+}
+
+const idOf = (raw: unknown): number | undefined => {
+  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw.trim()) : Number.NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined
+}
+
+/** A cart order by its payment order id, or undefined. */
+export function tradeOrderByPayOrderId(state: State, payOrderId: unknown): TradeOrder | undefined {
+  const id = idOf(payOrderId)
+  if (id === undefined) return undefined
+  const d = tradeOrdersOf(state)
+  const orderId = d.byPayOrderId.get(id)
+  return orderId === undefined ? undefined : d.orders.get(orderId)
+}
+
+/** The fee for a subtotal at the configured rate (members pay none). */
+export function serviceFeeOf(subtotal: number, percent: number, isVip: boolean): number {
+  return isVip || percent <= 0 ? 0 : Math.round((subtotal * percent) / 100)
+}
+
+/** Marks a cart order paid and takes its materials into the user's library (once). */
+export function markTradeOrderPaid(state: State, order: TradeOrder): void {
+  if (order.status === TRADE_ORDER_STATUS.PAID) return
+  order.status = TRADE_ORDER_STATUS.PAID
+  order.payTime = Date.now()
+  addToLibrary(
+    state,
+    order.userId,
+    order.items.map((i) => ({ spuId: i.spuId, skuId: i.skuId, spcId: i.spcId, categoryId: i.categoryId })),
+    order.id,
+  )
+}
+
+function orderView(o: TradeOrder) {
+  return {
+    id: o.id,
+    payOrderId: o.payOrderId,
+    status: o.status,
+    totalPrice: o.totalPrice,
+    serviceFee: o.serviceFee,
+    payPrice: o.payPrice,
+    deliveryType: o.deliveryType,
+    receiverName: o.receiverName,
+    receiverMobile: o.receiverMobile,
+    tiktokAccount: o.tiktokAccount,
+    otherAccount: o.otherAccount,
+    remark: o.remark,
+    createTime: o.createTime,
+    payTime: o.payTime,
+    items: o.items.map((i) => ({ ...i })),
+  }
+}
+
+const textField = (raw: unknown): string | undefined => (raw === undefined || raw === null ? '' : typeof raw === 'string' ? raw : undefined)
 
 /** Trade orders (/app-api/trade/order/...) */
 export function orderRoutes(ctx: RouteContext) {
   const r = new Hono<Env>()
-  void ctx
+  const { state } = ctx
+
+  // Turns cart lines into an order. Prices, fee and total are the server's own; the lines
+  // must be the user's, still orderable and as the cart holds them. They leave the cart.
+  r.post('/create', async (c) => {
+    const user = requireUser(c)
+    if (user instanceof Response) return user
+    const body = await readJson(c)
+    const bad = (msg: string) => c.json(fail(CODES.BAD_REQUEST, msg))
+    if (!Array.isArray(body.items) || body.items.length === 0) return bad('请选择要结算的商品')
+    const tiktokAccount = textField(body.tiktokAccount)
+    const otherAccount = textField(body.otherAccount)
+    const remark = textField(body.remark)
+    if (tiktokAccount === undefined || otherAccount === undefined || remark === undefined) return bad('账号信息格式错误')
+    if (!tiktokAccount.trim()) return bad('请填写抖音账号')
+    if (tiktokAccount.length > ACCOUNT_MAX_LENGTH || otherAccount.length > ACCOUNT_MAX_LENGTH) return bad(`账号最多${ACCOUNT_MAX_LENGTH}个字符`)
+
+    const lines = cartsOf(state).get(user.id) ?? []
+    const items: TradeOrderItem[] = []
+    const seen = new Set<number>()
+    for (const raw of body.items as unknown[]) {
+      const rec = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
+      const cartId = idOf(rec.cartId)
+      const skuId = idOf(rec.skuId)
+      const count = idOf(rec.count)
+      if (cartId === undefined || skuId === undefined || count === undefined) return bad('订单项格式错误')
+      if (seen.has(cartId)) return bad('订单项重复')
+      seen.add(cartId)
+      const line = lines.find((l) => l.id === cartId)
+      if (!line || line.skuId !== skuId || line.count !== count) return c.json(fail(CODES.BAD_REQUEST, '购物车已变化，请刷新后重试'))
+      const resolved = resolveLine(state, user, line)
+      if (resolved.problem || !resolved.file || !resolved.product) {
+        return bad(`${resolved.product?.name ?? '商品'}：${resolved.problem ?? '商品已下架'}`)
+      }
+      if (count > skuStock(state, skuId)) return bad(`${resolved.product.name}：库存不足`)
+      items.push({
+        cartId,
+        skuId,
+        spuId: resolved.product.id,
+        spcId: resolved.file.id,
+        categoryId: resolved.product.categoryId,
+        name: resolved.product.name,
+        picUrl: resolved.file.picUrl,
+        count,
+        price: resolved.product.price,
+      })
+    }
+
+    const totalPrice = items.reduce((sum, i) => sum + i.price * i.count, 0)
+    const serviceFee = serviceFeeOf(totalPrice, serviceFeePercent(state), user.isVip === 1)
+    const d = tradeOrdersOf(state)
+    const order: TradeOrder = {
+      id: d.nextId++,
+      payOrderId: d.nextPayOrderId++,
+      userId: user.id,
+      items,
+      totalPrice,
+      serviceFee,
+      payPrice: totalPrice + serviceFee,
+      status: TRADE_ORDER_STATUS.UNPAID,
+      deliveryType: idOf(body.deliveryType) ?? 3,
+      receiverName: typeof body.receiverName === 'string' ? body.receiverName : user.nickname,
+      receiverMobile: typeof body.receiverMobile === 'string' ? body.receiverMobile : user.mobile,
+      tiktokAccount,
+      otherAccount,
+      remark,
+      createTime: Date.now(),
+      payTime: null,
+    }
+    d.orders.set(order.id, order)
+    d.byPayOrderId.set(order.payOrderId, order.id)
+    cartsOf(state).set(
+      user.id,
+      lines.filter((l) => !seen.has(l.id)),
+    )
+    ctx.log(`[order] user ${user.id} order ${order.id}: ${items.length} item(s), ${order.payPrice} cents`)
+    return c.json(ok({ id: order.id, payOrderId: order.payOrderId }))
+  })
+
+  r.get('/get-detail', (c) => {
+    const user = requireUser(c)
+    if (user instanceof Response) return user
+    const id = idOf(c.req.query('id'))
+    const order = id === undefined ? undefined : tradeOrdersOf(state).orders.get(id)
+    if (!order || order.userId !== user.id) return c.json(fail(CODES.NOT_FOUND, '订单不存在'))
+    return c.json(ok(orderView(order)))
+  })
+
   return r
 }

@@ -1,0 +1,176 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { PLAIN, PLAIN_ID, VIP, VIP_ID, setupBackend } from './apiTestKit'
+import { cartsOf, libraryOf } from './trade'
+import { catalogueOf } from './product'
+import { cartSkusOf } from './cart'
+import { tradeOrdersOf } from './order'
+import { rechargeOrderOf } from './pay'
+
+type Submit = { status: number; displayMode: string; displayContent: string }
+
+/** Two units of a 990-cent work in the user's cart, and the order request for them. */
+function twoUnitsAt990(t: ReturnType<typeof setupBackend>, userId = PLAIN_ID) {
+  const [a] = t.cartableSkus()
+  catalogueOf(t.state).productById.get(a.product.id)!.price = 990
+  const [line] = t.fillCart(userId, [{ skuId: a.file.skuId, count: 2 }])
+  const request = {
+    items: [{ skuId: a.file.skuId, count: 2, cartId: line.id }],
+    deliveryType: 3,
+    pointStatus: false,
+    receiverName: '小林同学',
+    receiverMobile: '13800000001',
+    tiktokAccount: 'dy_001',
+    otherAccount: '',
+    remark: '',
+    // Prices sent by a client are not read.
+    payPrice: 1,
+  }
+  return { a, line, request }
+}
+
+const createOrder = (t: ReturnType<typeof setupBackend>, body: unknown, token = PLAIN) =>
+  t.api<{ id: number; payOrderId: number }>('POST', '/app-api/trade/order/create', body, token)
+
+describe('order from the cart', () => {
+  it.each([
+    ['a plain user pays the 5 % fee', PLAIN, PLAIN_ID, { totalPrice: 1980, serviceFee: 99, payPrice: 2079 }],
+    ['a VIP member pays no fee', VIP, VIP_ID, { totalPrice: 1980, serviceFee: 0, payPrice: 1980 }],
+  ])('%s, priced by the server; the lines leave the cart', async (_n, token, userId, money) => {
+    const t = setupBackend()
+    const { request } = twoUnitsAt990(t, userId)
+    const res = await createOrder(t, request, token)
+    expect(res.code).toBe(0)
+    const order = await t.api<Record<string, unknown>>('GET', `/app-api/trade/order/get-detail?id=${res.data.id}`, undefined, token)
+    expect(order.data).toMatchObject({ ...money, status: 0, payOrderId: res.data.payOrderId, tiktokAccount: 'dy_001' })
+    expect(cartsOf(t.state).get(userId)).toEqual([])
+  })
+
+  it('rounds the fee to whole cents', async () => {
+    const t = setupBackend()
+    const { a, request } = twoUnitsAt990(t)
+    catalogueOf(t.state).productById.get(a.product.id)!.price = 995
+    await t.control('config', { key: 'product_service_proportion', value: '2.5' })
+    const res = await createOrder(t, request)
+    // 1990 x 2.5 % = 49.75 cents.
+    expect(tradeOrdersOf(t.state).orders.get(res.data.id)).toMatchObject({ totalPrice: 1990, serviceFee: 50, payPrice: 2040 })
+  })
+
+  it.each([
+    ['no items', (r: Record<string, unknown>) => ({ ...r, items: [] })],
+    ['a blank account', (r: Record<string, unknown>) => ({ ...r, tiktokAccount: '   ' })],
+    ['a count other than the cart holds', (r: Record<string, unknown>) => ({ ...r, items: [{ ...(r.items as object[])[0], count: 3 }] })],
+    ['another sku on the line', (r: Record<string, unknown>) => ({ ...r, items: [{ ...(r.items as object[])[0], skuId: 1 }] })],
+    ['a line of another cart', (r: Record<string, unknown>) => ({ ...r, items: [{ ...(r.items as object[])[0], cartId: 500 }] })],
+    ['the same line twice', (r: Record<string, unknown>) => ({ ...r, items: [(r.items as object[])[0], (r.items as object[])[0]] })],
+  ])('refuses %s and leaves the cart', async (_n, change) => {
+    const t = setupBackend()
+    const { request } = twoUnitsAt990(t)
+    t.fillCart(VIP_ID, [{ id: 500, skuId: t.cartableSkus()[1].file.skuId }])
+    const res = await createOrder(t, change(request))
+    expect(res.code).not.toBe(0)
+    expect(res.msg).not.toBe('')
+    expect(cartsOf(t.state).get(PLAIN_ID)).toHaveLength(1)
+    expect(tradeOrdersOf(t.state).orders.size).toBe(0)
+  })
+
+  it('refuses a line that can no longer be ordered', async () => {
+    const t = setupBackend()
+    const { a, request } = twoUnitsAt990(t)
+    cartSkusOf(t.state).offShelf.add(a.file.skuId)
+    const res = await createOrder(t, request)
+    expect(res.code).toBe(400)
+    expect(res.msg).toContain('商品已下架')
+  })
+})
+
+describe('paying an order', () => {
+  it('offers the enabled channels', async () => {
+    const t = setupBackend()
+    expect((await t.api('GET', '/app-api/pay/channel/get-enable-code-list?appId=1&packageId=1')).data).toEqual(['wx_app'])
+    await t.control('pay-channels', { codes: ['mock', 'wx_app'] })
+    expect((await t.api('GET', '/app-api/pay/channel/get-enable-code-list?appId=1&packageId=1')).data).toEqual(['mock', 'wx_app'])
+  })
+
+  it('answers WeChat app parameters; the sheet\'s payment makes the order paid and fills the library', async () => {
+    const t = setupBackend()
+    const { a, request } = twoUnitsAt990(t)
+    const { data: created } = await createOrder(t, request)
+    const submit = await t.api<Submit>('POST', '/app-api/pay/order/submit', { id: created.payOrderId, channelCode: 'wx_app', displayMode: 'url' })
+    expect(submit.code).toBe(0)
+    expect(submit.data).toMatchObject({ status: 0, displayMode: 'app' })
+    const params = JSON.parse(submit.data.displayContent)
+    expect(Object.keys(params).sort()).toEqual(['appid', 'noncestr', 'packageValue', 'partnerId', 'prepayId', 'sign', 'timestamp'])
+    const state = () => t.api<{ status: number; price: number }>('GET', `/app-api/pay/order/get?id=${created.payOrderId}`)
+    expect((await state()).data).toMatchObject({ status: 0, price: 2079 })
+
+    // A cancelled sheet leaves it unpaid; a second attempt pays it.
+    await t.sheet(params.prepayId, 'cancelled')
+    expect((await state()).data.status).toBe(0)
+    const again = await t.api<Submit>('POST', '/app-api/pay/order/submit', { id: String(created.payOrderId), channelCode: 'wx_app', displayMode: 'url' })
+    const second = JSON.parse(again.data.displayContent)
+    await t.sheet(second.prepayId, 'paid')
+    expect((await state()).data.status).toBe(10)
+    expect((await t.api('GET', `/app-api/trade/order/get-detail?id=${created.id}`)).data).toMatchObject({ status: 10 })
+    const library = libraryOf(t.state).byUser.get(PLAIN_ID)!
+    expect(library.map((i) => [i.skuId, i.orderId])).toEqual([[a.file.skuId, created.id]])
+
+    // A paid order answers paid at once; paying the old prepay changes nothing more.
+    expect((await t.api<Submit>('POST', '/app-api/pay/order/submit', { id: created.payOrderId, channelCode: 'wx_app', displayMode: 'url' })).data).toMatchObject({ status: 10 })
+    await t.sheet(params.prepayId, 'paid')
+    expect(libraryOf(t.state).byUser.get(PLAIN_ID)).toHaveLength(1)
+  })
+
+  it.each([
+    ['another user\'s order', VIP, 'wx_app', 404],
+    ['a channel that is not enabled', PLAIN, 'mock', 400],
+    ['an unknown channel', PLAIN, 'cash', 400],
+  ])('refuses %s', async (_n, token, channelCode, code) => {
+    const t = setupBackend()
+    const { request } = twoUnitsAt990(t)
+    const { data: created } = await createOrder(t, request)
+    expect((await t.api('POST', '/app-api/pay/order/submit', { id: created.payOrderId, channelCode, displayMode: 'url' }, token)).code).toBe(code)
+    expect((await t.api('GET', `/app-api/pay/order/get?id=${created.payOrderId}`, undefined, token)).code).toBe(token === VIP ? 404 : 0)
+  })
+
+  it('pays at once through the mock channel once it is enabled', async () => {
+    const t = setupBackend()
+    const { request } = twoUnitsAt990(t)
+    await t.control('pay-channels', { codes: ['wx_app', 'mock'] })
+    const { data: created } = await createOrder(t, request)
+    const submit = await t.api<Submit>('POST', '/app-api/pay/order/submit', { id: created.payOrderId, channelCode: 'mock', displayMode: 'url' })
+    expect(submit.data.status).toBe(10)
+    expect(libraryOf(t.state).byUser.get(PLAIN_ID)).toHaveLength(1)
+  })
+})
+
+describe('paying a membership', () => {
+  it.each([
+    ['the VIP month with an invite code', { packageId: 1, payPrice: 2990, inviteCode: 'zhou2026' }, 2392, { isVip: 1, isLut: 0 }, 31],
+    ['the LUT year without a code', { packageId: 3, payPrice: 6800 }, 6800, { isVip: 0, isLut: 1 }, 366],
+  ])('%s: the server price is paid, then the membership is granted', async (_n, body, price, flags, days) => {
+    const t = setupBackend()
+    const created = await t.api<{ payOrderId: number }>('POST', '/app-api/pay/wallet-recharge/create', { ...body, validPayPriceAndPackageId: true })
+    expect(created.code).toBe(0)
+    const payOrderId = created.data.payOrderId
+    expect((await t.api<{ price: number }>('GET', `/app-api/pay/order/get?id=${payOrderId}`)).data.price).toBe(price)
+    const submit = await t.api<Submit>('POST', '/app-api/pay/order/submit', { id: payOrderId, channelCode: 'wx_app', displayMode: 'url' })
+    const before = Date.now()
+    await t.sheet(JSON.parse(submit.data.displayContent).prepayId, 'paid')
+    expect(rechargeOrderOf(t.state, payOrderId)!.status).toBe(10)
+    const user = (await t.api<Record<string, number>>('GET', '/app-api/member/user/get')).data
+    expect(user).toMatchObject(flags)
+    const expiry = flags.isVip ? user.vipExpirationTime : user.lutExpirationTime
+    expect(expiry - before).toBeGreaterThanOrEqual(days * 86400000 - 1000)
+    expect(expiry - before).toBeLessThanOrEqual(days * 86400000 + 1000)
+  })
+
+  it('extends a membership that is still running from its end', async () => {
+    const t = setupBackend()
+    const end = t.state.users.get(VIP_ID)!.vipExpirationTime!
+    const created = await t.api<{ payOrderId: number }>('POST', '/app-api/pay/wallet-recharge/create', { packageId: 1, payPrice: 2990, validPayPriceAndPackageId: true }, VIP)
+    const submit = await t.api<Submit>('POST', '/app-api/pay/order/submit', { id: created.data.payOrderId, channelCode: 'wx_app', displayMode: 'url' }, VIP)
+    await t.sheet(JSON.parse(submit.data.displayContent).prepayId, 'paid')
+    expect(t.state.users.get(VIP_ID)!.vipExpirationTime).toBe(end + 31 * 86400000)
+  })
+})
