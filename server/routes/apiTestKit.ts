@@ -1,13 +1,12 @@
 // Test helpers for the backend's cart, order and payment routes: signed requests with a
 // token, and catalogue skus to put into carts.
 import { createBackend } from '../app'
-import { sha256Hex } from '../sign'
-import { signText } from '../../src/api/types'
+import { signedRequest, TEST_SECRET } from '../testing'
 import { catalogueOf } from './product'
 import { cartsOf, type CartLine } from './trade'
 import type { SeedProduct, SeedSpc } from '../data/catalogue'
 
-export const SECRET = 'test-secret'
+export const SECRET = TEST_SECRET
 export const PLAIN = 'demo-token-plain-1001'
 export const PLAIN_ID = 1001
 export const VIP = 'demo-token-creator-1002'
@@ -23,16 +22,7 @@ export function setupBackend() {
   const backend = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined})
   const { state } = backend
   async function api<T = unknown>(method: string, url: string, body?: unknown, token: string | null = PLAIN): Promise<Answer<T>> {
-    const ts = '1700000000000'
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json',
-      'X-Timestamp': ts,
-      'X-Sign': sha256Hex(signText(url.split('?')[0], ts, SECRET)),
-    }
-    if (token) headers.Authorization = 'Bearer ' + token
-    const res = await backend.app.fetch(
-      new Request('http://local' + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) }),
-    )
+    const res = await backend.app.fetch(signedRequest(url, { method, body, token }))
     return (await res.json()) as Answer<T>
   }
   async function control(path: string, body: unknown): Promise<Record<string, unknown>> {

@@ -2,23 +2,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import { createBackend } from '../app'
-import { sha256Hex } from '../sign'
-import { signText } from '../../src/api/types'
+import { signedRequest, TEST_SECRET } from '../testing'
 
-const SECRET = 'test-secret'
+const SECRET = TEST_SECRET
 let backend: ReturnType<typeof createBackend>
 let logLines: string[]
 
 async function call(method: string, url: string, body?: unknown, token?: string) {
-  const ts = '1700000000000'
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    'X-Timestamp': ts,
-    'X-Sign': sha256Hex(signText(url.split('?')[0], ts, SECRET)),
-  }
-  if (token) headers.Authorization = 'Bearer ' + token
-  const req = new Request('http://local' + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
-  const res = await backend.app.fetch(req)
+  const res = await backend.app.fetch(signedRequest(url, { method, body, token }))
   return (await res.json()) as { code: number; data: any; msg: string }
 }
 const post = (path: string, body: unknown) => call('POST', '/app-api/member/auth/' + path, body)

@@ -3,28 +3,18 @@ import { describe, expect, it } from 'vitest'
 import { unzipSync, strFromU8 } from 'fflate'
 import { gunzipSync } from 'node:zlib'
 import { createBackend } from '../app'
-import { sha256Hex } from '../sign'
-import { signText } from '../../src/api/types'
+import { signedRequest, TEST_SECRET } from '../testing'
 import { seedCatalogue, CATEGORY } from '../data/catalogue'
 import { DEMO_WORK_IDS, demoOrderId, demoWorks } from '../data/library'
 import { addToLibrary } from './trade'
 import type { LibraryEntry } from './library'
 import { SIGNED_ADDRESS_TTL_MS } from './libraryFiles'
 
-const SECRET = 'test-secret'
+const SECRET = TEST_SECRET
 const PLAIN = 'demo-token-plain-1001'
 const CREATOR = 'demo-token-creator-1002'
 
-function call(url: string, token?: string) {
-  const ts = '1700000000000'
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    'X-Timestamp': ts,
-    'X-Sign': sha256Hex(signText(url.split('?')[0], ts, SECRET)),
-  }
-  if (token) headers.Authorization = 'Bearer ' + token
-  return new Request('http://local' + url, { headers })
-}
+const call = (url: string, token?: string) => signedRequest(url, { token })
 
 function setup() {
   const b = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })

@@ -1,10 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createBackend } from '../app'
-import { sha256Hex } from '../sign'
-import { signText } from '../../src/api/types'
+import { signedRequest, TEST_SECRET } from '../testing'
 
-const SECRET = 'test-secret'
+const SECRET = TEST_SECRET
 const PLAIN = 'demo-token-plain-1001'
 const CREATOR = 'demo-token-creator-1002'
 
@@ -13,12 +12,7 @@ type Body = { code: number; data: any; msg: string }
 function backend() {
   const b = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })
   async function call(method: string, path: string, o: { query?: Record<string, unknown>; body?: unknown; rawBody?: string; token?: string } = {}): Promise<Body> {
-    const ts = '1700000000000'
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', terminal: '32', 'X-Timestamp': ts, 'X-Sign': sha256Hex(signText(path, ts, SECRET)) }
-    if (o.token) headers.Authorization = 'Bearer ' + o.token
-    const qs = o.query ? new URLSearchParams(Object.entries(o.query).map(([k, v]) => [k, v === null ? '' : String(v)])).toString() : ''
-    const body = o.rawBody ?? (o.body === undefined ? undefined : JSON.stringify(o.body))
-    const res = await b.app.fetch(new Request('http://local' + path + (qs ? '?' + qs : ''), { method, headers, body }))
+    const res = await b.app.fetch(signedRequest(path, { ...o, method }))
     return (await res.json()) as Body
   }
   return {

@@ -1,12 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createBackend } from '../app'
-import { sha256Hex } from '../sign'
-import { signText } from '../../src/api/types'
+import { signedRequest, TEST_SECRET } from '../testing'
 import { categoryMarkers } from '../../src/utils/categoryMarkers'
 import { CATEGORY_MARKERS, LONG_WORK_FILE_COUNTS, seedCatalogue } from '../data/catalogue'
 
-const SECRET = 'test-secret'
+const SECRET = TEST_SECRET
 const PLAIN = 'demo-token-plain-1001'
 const CREATOR = 'demo-token-creator-1002'
 
@@ -16,11 +15,7 @@ function backend() {
   const b = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })
   /** A call as the app makes it: the path signed, the parameters appended to the query. */
   async function call(method: string, path: string, o: { query?: Record<string, unknown>; body?: unknown; token?: string } = {}): Promise<Body> {
-    const ts = '1700000000000'
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', terminal: '32', 'X-Timestamp': ts, 'X-Sign': sha256Hex(signText(path, ts, SECRET)) }
-    if (o.token) headers.Authorization = 'Bearer ' + o.token
-    const qs = o.query ? new URLSearchParams(Object.entries(o.query).map(([k, v]) => [k, v === null ? '' : String(v)])).toString() : ''
-    const res = await b.app.fetch(new Request('http://local' + path + (qs ? '?' + qs : ''), { method, headers, body: o.body === undefined ? undefined : JSON.stringify(o.body) }))
+    const res = await b.app.fetch(signedRequest(path, { ...o, method }))
     return (await res.json()) as Body
   }
   const get = (path: string, query?: Record<string, unknown>, token?: string) => call('GET', '/app-api/product/' + path, { query, token })

@@ -1,27 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createBackend } from '../app'
-import { sha256Hex } from '../sign'
-import { signText } from '../../src/api/types'
+import { signedRequest, TEST_SECRET } from '../testing'
 import { seedCatalogue } from '../data/catalogue'
 import { addToLibrary, libraryOf } from './trade'
 
-const SECRET = 'test-secret'
+const SECRET = TEST_SECRET
 
-function call(url: string, opts: { token?: string; method?: string; body?: unknown } = {}) {
-  const ts = '1700000000000'
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    'X-Timestamp': ts,
-    'X-Sign': sha256Hex(signText(url.split('?')[0], ts, SECRET)),
-  }
-  if (opts.token) headers.Authorization = 'Bearer ' + opts.token
-  return new Request('http://local' + url, {
-    method: opts.method ?? 'GET',
-    headers,
-    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-  })
-}
+const call = signedRequest
 
 describe('cart count, unread notices and the promoter binding', () => {
   const backend = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })
