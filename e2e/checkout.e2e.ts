@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { control, openApp, stackRoutes, startHarness, type Harness } from './helpers'
+import { control, openApp, stackRoutes, startHarness, type Harness, tokenFor, onTop, inPage, push, topFullPath } from './helpers'
 import { sha256Hex } from '../server/sign'
 import { DEV_SIGN_SECRET, signText } from '../src/api/types'
 import { catalogueOf } from '../server/routes/product'
@@ -24,29 +24,9 @@ const CART = 'pages/cart/index'
 const CASHIER = 'pages/wallet/payment'
 const VIP_PAGE = 'pages/wallet/recharge'
 
-const onTop = (page: Page, route: string) =>
-  page.waitForSelector(`.mv-page[data-route="${route}"]:not(.mv-page--hidden)`, { timeout: 10000 })
-const inPage = (page: Page, route: string, selector: string) => page.locator(`.mv-page[data-route="${route}"] ${selector}`)
-
-async function push(page: Page, url: string) {
-  await page.evaluate((u) => (window as unknown as { __movira: { nav: { push(u: string): Promise<void> } } }).__movira.nav.push(u), url)
-}
-
-async function topFullPath(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const pages = (window as unknown as { __movira: { nav: { pages(): Array<{ fullPath: string }> } } }).__movira.nav.pages()
-    return pages[pages.length - 1].fullPath
-  })
-}
-
-async function tokenFor(userId: number): Promise<string> {
-  const r = await control(h, 'token', { userId })
-  return r.accessToken as string
-}
-
 /** A logged-in user on the home feed; the splash and popup ads were shown a moment ago. */
 async function loggedIn(userId = PLAIN_USER): Promise<{ context: BrowserContext; page: Page; token: string }> {
-  const token = await tokenFor(userId)
+  const token = await tokenFor(h, userId)
   const now = Date.now()
   const app = await openApp(h, { storage: { token, splash_ad_last_show: now, popup_ad_3_last_show: now, popup_ad_4_last_show: now } })
   await onTop(app.page, 'pages/index/index')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, openApp, stackRoutes, startHarness, type Harness } from './helpers'
+import { control, openApp, stackRoutes, startHarness, type Harness, tokenFor, onTop, push, topFullPath } from './helpers'
 import { seedCatalogue } from '../server/data/catalogue'
 
 let h: Harness
@@ -23,30 +23,11 @@ const paidWork = pictures.find((p) => p.brandId === 1)!
 const licensedWork = pictures.find((p) => p.brandId === 2)!
 const filesOf = (spuId: number) => seed.files.filter((f) => f.spuId === spuId).length
 
-async function tokenFor(userId: number): Promise<string> {
-  const r = await control(h, 'token', { userId })
-  return r.accessToken as string
-}
-
-const onTop = (page: Page, route: string) =>
-  page.waitForSelector(`.mv-page[data-route="${route}"]:not(.mv-page--hidden)`, { timeout: 10000 })
-
 const inDetail = (page: Page, selector: string) => page.locator(`.mv-page[data-route="${DETAIL}"] ${selector}`)
-
-async function push(page: Page, url: string) {
-  await page.evaluate((u) => (window as unknown as { __movira: { nav: { push(u: string): Promise<void> } } }).__movira.nav.push(u), url)
-}
-
-async function topFullPath(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const pages = (window as unknown as { __movira: { nav: { pages(): Array<{ fullPath: string }> } } }).__movira.nav.pages()
-    return pages[pages.length - 1].fullPath
-  })
-}
 
 /** Opens the app for a user and the detail page of a work over it. */
 async function openDetail(userId: number, spuId: number) {
-  const token = await tokenFor(userId)
+  const token = await tokenFor(h, userId)
   const app = await openApp(h, { storage: { token } })
   await onTop(app.page, 'pages/index/index')
   await push(app.page, `/pages/detail/index?id=${spuId}`)

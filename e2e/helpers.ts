@@ -94,3 +94,29 @@ export async function topRoute(page: Page): Promise<string> {
     return all[all.length - 1] ?? ''
   })
 }
+
+/** A fresh login token of a seeded user, from the control API. */
+export async function tokenFor(h: Harness, userId: number): Promise<string> {
+  const r = await control(h, 'token', { userId })
+  return r.accessToken as string
+}
+
+/** Waits until the page of `route` is the visible one. */
+export const onTop = (page: Page, route: string) =>
+  page.waitForSelector(`.mv-page[data-route="${route}"]:not(.mv-page--hidden)`, { timeout: 10000 })
+
+/** A locator inside the page of `route`. */
+export const inPage = (page: Page, route: string, selector: string) => page.locator(`.mv-page[data-route="${route}"] ${selector}`)
+
+/** Opens a page over the current one, as a control of the app would. */
+export async function push(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => (window as unknown as { __movira: { nav: { push(u: string): Promise<void> } } }).__movira.nav.push(u), url)
+}
+
+/** The address of the page on top, with its raw query. */
+export async function topFullPath(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const pages = (window as unknown as { __movira: { nav: { pages(): Array<{ fullPath: string }> } } }).__movira.nav.pages()
+    return pages[pages.length - 1].fullPath
+  })
+}

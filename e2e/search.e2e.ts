@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { control, openApp, startHarness, type Harness } from './helpers'
+import { control, openApp, startHarness, type Harness, tokenFor, onTop, inPage, push, topFullPath } from './helpers'
 import { rechargeOrderOf } from '../server/routes/pay'
 import { brokerageOf } from '../server/routes/trade'
 
@@ -16,30 +16,9 @@ beforeEach(async () => {
   await control(h, 'reset')
 })
 
-async function tokenFor(userId: number): Promise<string> {
-  const r = await control(h, 'token', { userId })
-  return r.accessToken as string
-}
-
-const onTop = (page: Page, route: string) =>
-  page.waitForSelector(`.mv-page[data-route="${route}"]:not(.mv-page--hidden)`, { timeout: 10000 })
-
-const inPage = (page: Page, route: string, selector: string) => page.locator(`.mv-page[data-route="${route}"] ${selector}`)
-
-async function push(page: Page, url: string) {
-  await page.evaluate((u) => (window as unknown as { __movira: { nav: { push(u: string): Promise<void> } } }).__movira.nav.push(u), url)
-}
-
-async function topFullPath(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const pages = (window as unknown as { __movira: { nav: { pages(): Array<{ fullPath: string }> } } }).__movira.nav.pages()
-    return pages[pages.length - 1].fullPath
-  })
-}
-
 /** A logged-in user on the home feed. */
 async function loggedIn(userId = 1001): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
-  const token = await tokenFor(userId)
+  const token = await tokenFor(h, userId)
   const app = await openApp(h, { storage: { token } })
   await onTop(app.page, 'pages/index/index')
   return app

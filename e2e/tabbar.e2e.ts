@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { control, openApp, stackRoutes, startHarness, stored, type Harness } from './helpers'
+import { control, openApp, stackRoutes, startHarness, stored, type Harness, tokenFor, onTop, inPage, push, topFullPath } from './helpers'
 
 let h: Harness
 
@@ -13,27 +12,6 @@ afterAll(async () => {
 beforeEach(async () => {
   await control(h, 'reset')
 })
-
-async function tokenFor(userId: number): Promise<string> {
-  const r = await control(h, 'token', { userId })
-  return r.accessToken as string
-}
-
-const onTop = (page: Page, route: string) =>
-  page.waitForSelector(`.mv-page[data-route="${route}"]:not(.mv-page--hidden)`, { timeout: 10000 })
-
-const inPage = (page: Page, route: string, selector: string) => page.locator(`.mv-page[data-route="${route}"] ${selector}`)
-
-async function push(page: Page, url: string) {
-  await page.evaluate((u) => (window as unknown as { __movira: { nav: { push(u: string): Promise<void> } } }).__movira.nav.push(u), url)
-}
-
-async function topFullPath(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const pages = (window as unknown as { __movira: { nav: { pages(): Array<{ fullPath: string }> } } }).__movira.nav.pages()
-    return pages[pages.length - 1].fullPath
-  })
-}
 
 describe('tab bar', () => {
   it('logged out: "我的" pushes the login page, while "素材" opens the home feed', async () => {
@@ -54,7 +32,7 @@ describe('tab bar', () => {
   })
 
   it('a creator publishes from the sheet: "发视频" opens choosing media for a video', async () => {
-    const token = await tokenFor(1002)
+    const token = await tokenFor(h, 1002)
     const { page, context } = await openApp(h, { storage: { token } })
     await onTop(page, 'pages/index/index')
     await push(page, '/pages/cart/index')
@@ -72,7 +50,7 @@ describe('tab bar', () => {
   })
 
   it('a user who is not a creator is sent to creator verification', async () => {
-    const token = await tokenFor(1001)
+    const token = await tokenFor(h, 1001)
     const { page, context } = await openApp(h, { storage: { token } })
     await onTop(page, 'pages/index/index')
     await push(page, '/pages/cart/index')
@@ -85,7 +63,7 @@ describe('tab bar', () => {
   })
 
   it('the tab bar switches between its pages for a logged-in user and hides the cart slot on iOS', async () => {
-    const token = await tokenFor(1001)
+    const token = await tokenFor(h, 1001)
     const { page, context } = await openApp(h, { storage: { token, popup_ad_4_last_show: Date.now() }, device: 'ios' })
     await onTop(page, 'pages/index/index')
     await push(page, '/pages/my/userNoticePage')
@@ -103,7 +81,7 @@ describe('tab bar', () => {
 
 describe('popup ad of the my page', () => {
   it('shows on a logged-in visit, not again within 12 hours, and again once 12 hours have passed', async () => {
-    const token = await tokenFor(1001)
+    const token = await tokenFor(h, 1001)
     const { page, context } = await openApp(h, { storage: { token } })
     await onTop(page, 'pages/index/index')
     await push(page, '/pages/my/index')
