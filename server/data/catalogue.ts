@@ -1,22 +1,10 @@
 // The seeded catalogue: categories with their markers, brands (licence kinds), tags, creators,
 // products and hot topics. Everything is generated from a fixed seed, so every start and every
 // reset gives the same catalogue.
+import { CATEGORY_MARKERS } from '../../src/api/types'
 
-/**
- * The category markers agreed with the app (src/utils/categoryMarkers.ts holds the same values;
- * a server test keeps the two equal).
- */
-const MARKER_BASE = 'https://markers.movira.invalid/category/'
-export const CATEGORY_MARKERS = {
-  recommend: MARKER_BASE + 'recommend',
-  task: MARKER_BASE + 'task',
-  course: MARKER_BASE + 'course',
-  logCamera: [MARKER_BASE + 'log-camera', MARKER_BASE + 'log-camera-shoot'],
-  picture: MARKER_BASE + 'picture',
-  video: MARKER_BASE + 'video',
-  cp: MARKER_BASE + 'cp',
-  lut: MARKER_BASE + 'lut',
-} as const
+/** The category markers agreed with the app, seeded into the categories' `picUrl`s. */
+export { CATEGORY_MARKERS }
 
 /** Catalogue ids agreed with the app. */
 export const CATEGORY = {

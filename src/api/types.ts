@@ -49,3 +49,30 @@ export function signText(url: string, timestamp: string, secret: string): string
 
 /** Development value of the request-signing constant (a build setting). */
 export const DEV_SIGN_SECRET = 'movira-dev-sign-2026'
+
+const MARKER_BASE = 'https://markers.movira.invalid/category/'
+
+/**
+ * The category markers agreed between the app and the backend: a category whose `picUrl`
+ * holds one of these URL-shaped tags is recognised by what it is rather than by its id. They
+ * travel unencoded in query strings, so they hold no `?`, `&`, `=`, `#`, `%` or blanks; the
+ * host is under the reserved `.invalid` domain, so nothing ever loads them as pictures.
+ */
+export const CATEGORY_MARKERS = {
+  /** The recommended category (the home feed places its banner ads there). */
+  recommend: MARKER_BASE + 'recommend',
+  /** The task category: opens the task list. */
+  task: MARKER_BASE + 'task',
+  /** The course category: opens the course list. */
+  course: MARKER_BASE + 'course',
+  /** The LOG camera entry (two tags; either one opens the LUT camera). */
+  logCamera: [MARKER_BASE + 'log-camera', MARKER_BASE + 'log-camera-shoot'] as readonly string[],
+  /** Pictures. */
+  picture: MARKER_BASE + 'picture',
+  /** Videos. */
+  video: MARKER_BASE + 'video',
+  /** CP materials. */
+  cp: MARKER_BASE + 'cp',
+  /** LUT materials. */
+  lut: MARKER_BASE + 'lut',
+} as const

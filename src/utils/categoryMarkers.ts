@@ -1,31 +1,7 @@
-// The category markers agreed with the backend: a category whose `picUrl` holds one of these
-// URL-shaped tags is recognised by what it is rather than by its id. The backend seeds the same
-// values into its categories (server/data/catalogue.ts; a server test keeps the two equal).
-//
-// The values are written into query strings unencoded (the material library takes one as its
-// `picUrl`), so they hold no `?`, `&`, `=`, `#`, `%` or blanks. The host is under the reserved
-// `.invalid` domain, so nothing ever loads them as pictures from the outside.
+// The category markers agreed with the backend (defined once, in the records shared with it).
+import { CATEGORY_MARKERS } from '@/api/types'
 
-const BASE = 'https://markers.movira.invalid/category/'
-
-export const categoryMarkers = {
-  /** The recommended category (the home feed places its banner ads there). */
-  recommend: BASE + 'recommend',
-  /** The task category: opens the task list. */
-  task: BASE + 'task',
-  /** The course category: opens the course list. */
-  course: BASE + 'course',
-  /** The LOG camera entry (two tags; either one opens the LUT camera). */
-  logCamera: [BASE + 'log-camera', BASE + 'log-camera-shoot'] as readonly string[],
-  /** Pictures. */
-  picture: BASE + 'picture',
-  /** Videos. */
-  video: BASE + 'video',
-  /** CP materials. */
-  cp: BASE + 'cp',
-  /** LUT materials. */
-  lut: BASE + 'lut',
-} as const
+export const categoryMarkers = CATEGORY_MARKERS
 
 export type CategoryMarkers = typeof categoryMarkers
 
