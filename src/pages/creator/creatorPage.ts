@@ -1,9 +1,10 @@
 // A creator's public page: the profile with counts and earnings, and the creator's works page
 // by page with favourites and reports. The page component draws this state; tests drive it.
+import { submitReport } from '@/utils/report'
 import { reactive } from 'vue'
 import { apiClient } from '@/api/client'
 import { createFavorite, deleteFavorite, fetchSpuPage, toFeedItem, type CatalogueId, type FeedItem, type ProductSpu } from '@/api/product'
-import { clock, createLogger, nav, ui, type RawQuery } from '@/platform'
+import { createLogger, nav, ui, type RawQuery } from '@/platform'
 
 const log = createLogger('pages/creator/index')
 
@@ -11,7 +12,6 @@ export const WORKS_PAGE_SIZE = 20
 export const DEFAULT_CREATOR_AVATAR = '/static/avatar/default.png'
 export const USER_DETAIL_URL = '/app-api/member/user/detail'
 const FALLBACK_FAILURE = '操作失败，请重试'
-const REPORT_DELAY_MAX_MS = 4000
 
 /** GET /app-api/member/user/detail's `data`: a user's public profile. */
 export interface CreatorProfile {
@@ -60,16 +60,6 @@ function failureText(err: unknown): string {
     if (typeof err.message === 'string' && err.message) return err.message
   }
   return ''
-}
-
-/** The reporting step shared by the feed pages: nothing is sent, the user is told it is taken. */
-export function submitReport(text: string): void {
-  if (text === '') {
-    ui.toast({ title: '请输入举报内容', icon: 'none' })
-    return
-  }
-  ui.loading({ title: '提交中' })
-  clock.setTimeout(() => ui.toast({ title: '我们将在24小时之内处理您的举报内容', icon: 'none' }), clock.random() * REPORT_DELAY_MAX_MS)
 }
 
 export function createCreatorPage(options: { reportPopup?: () => PopupLike | null | undefined } = {}) {

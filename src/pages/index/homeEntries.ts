@@ -3,7 +3,8 @@
 // the LUT tools, likes, creator taps, the report dialog and the upsell popups' flags.
 import { ref, shallowRef } from 'vue'
 import type { Store } from 'vuex'
-import { clock, createLogger, nav, ui } from '@/platform'
+import { createLogger, nav, ui } from '@/platform'
+import { submitReport } from '@/utils/report'
 import { apiClient } from '@/api/client'
 import type { ApiResponse, MemberUser } from '@/api/types'
 import type { CatalogueId, Category } from '@/api/product'
@@ -24,10 +25,6 @@ export const CREATOR_ROUTE = '/pages/creator/index'
 export const USER_URL = '/app-api/member/user/get'
 export const LIBRARY_ADD_URL = '/app-api/trade/shopping-product/create'
 
-export const REPORT_EMPTY_TOAST = '请输入举报内容'
-export const REPORT_LOADING = '提交中'
-export const REPORT_DONE_TOAST = '我们将在24小时之内处理您的举报内容'
-const REPORT_MAX_DELAY_MS = 4000
 
 /** A title longer than this many characters scrolls as a marquee. */
 export const MARQUEE_AFTER_CHARS = 7
@@ -220,13 +217,8 @@ export function useHomeEntries(feed: HomeFeed, store: Store<RootState>, refs: En
 
   /** The report dialog's confirm: nothing is sent anywhere. */
   function dialogInputConfirm(text: unknown): void {
-    const value = typeof text === 'string' ? text.trim() : ''
-    if (!value) {
-      ui.toast({ title: REPORT_EMPTY_TOAST, icon: 'none' })
-      return
-    }
-    ui.loading({ title: REPORT_LOADING })
-    clock.setTimeout(() => ui.toast({ title: REPORT_DONE_TOAST, icon: 'none' }), Math.floor(clock.random() * REPORT_MAX_DELAY_MS))
+    // Text made only of spaces counts as empty here.
+    submitReport(typeof text === 'string' ? text.trim() : '')
   }
 
   // ---- popups ----

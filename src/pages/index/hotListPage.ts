@@ -1,9 +1,10 @@
 // The hot-topic list: the works of one hot topic (the hot-topic category and the topic's tags),
 // paged by empty page, refreshed by the shared pull gesture, with likes, reports and the
 // creator's page. The page component draws this state; tests drive it directly.
+import { submitReport } from '@/utils/report'
 import { reactive } from 'vue'
 import { createFavorite, deleteFavorite, fetchFavoriteCount, fetchSpuPage, type CatalogueId, type ProductSpu } from '@/api/product'
-import { clock, createLogger, nav, safeDecode, ui, type RawQuery } from '@/platform'
+import { createLogger, nav, safeDecode, ui, type RawQuery } from '@/platform'
 import { usePullRefresh } from '@/utils/pullRefresh'
 
 const log = createLogger('pages/index/hotList')
@@ -11,7 +12,6 @@ const log = createLogger('pages/index/hotList')
 export const HOT_TOPIC_CATEGORY_ID = 8
 export const HOT_LIST_PAGE_SIZE = 10
 const FALLBACK_FAILURE = '操作失败，请重试'
-const REPORT_DELAY_MAX_MS = 4000
 
 /** The part of the report popup the page needs. */
 export interface PopupLike {
@@ -171,12 +171,7 @@ export function createHotListPage(options: { reportPopup?: () => PopupLike | nul
 
   /** A report is not sent anywhere: the user is told it will be handled. */
   function dialogInputConfirm(text: string): void {
-    if (String(text ?? '') === '') {
-      ui.toast({ title: '请输入举报内容', icon: 'none' })
-      return
-    }
-    ui.loading({ title: '提交中' })
-    clock.setTimeout(() => ui.toast({ title: '我们将在24小时之内处理您的举报内容', icon: 'none' }), clock.random() * REPORT_DELAY_MAX_MS)
+    submitReport(String(text ?? ''))
   }
 
   /** Opening: the topic from the query titles the page and its tags select the works. */
