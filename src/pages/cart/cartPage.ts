@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import { apiClient } from '@/api/client'
 import type { ApiResponse, MemberUser } from '@/api/types'
 import { createLogger, nav, ui } from '@/platform'
-import { formatYuan, percentOf, yuanToCents } from '@/pages/wallet/money'
+import { formatYuan, percentOf, yuanToCents } from '@/utils/money'
 
 const log = createLogger('pages/cart/index')
 

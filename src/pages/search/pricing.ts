@@ -1,5 +1,6 @@
 // Prices of the membership packages of the search page's member offer. All amounts are integer
 // cents; yuan exist only as display text.
+import { discountedPrice, formatYuan } from '@/utils/money'
 
 /** A membership package of GET /app-api/pay/wallet-recharge-package/list. */
 export interface RechargePackage {
@@ -11,7 +12,6 @@ export interface RechargePackage {
   discount: number
 }
 
-const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 
 /**
  * The package price: 0 without a package; with a recognised invite code
@@ -20,18 +20,14 @@ const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(
  */
 export function getDiscountPrice(pkg: RechargePackage | null | undefined, hasCode: boolean): number {
   if (!pkg) return 0
-  const payPrice = cents(pkg.payPrice)
-  if (!hasCode) return payPrice
-  return Math.floor(payPrice * (cents(pkg.discount) / 100))
+  return discountedPrice(pkg.payPrice, pkg.discount, hasCode)
 }
 
 /** What a recognised code saves on the package: `payPrice` minus the package price, else 0. */
 export function getSavedAmount(pkg: RechargePackage | null | undefined, hasCode: boolean): number {
   if (!pkg || !hasCode) return 0
-  return cents(pkg.payPrice) - getDiscountPrice(pkg, true)
+  return getDiscountPrice(pkg, false) - getDiscountPrice(pkg, true)
 }
 
 /** Cents as yuan with two decimals ("7.99"). */
-export function formatPrice(amount: number): string {
-  return (cents(amount) / 100).toFixed(2)
-}
+export const formatPrice: (amount: number) => string = formatYuan

@@ -8,7 +8,7 @@ import { reactive } from 'vue'
 import { apiClient } from '@/api/client'
 import type { ApiResponse } from '@/api/types'
 import { clock, createLogger, nav, payment, ui, type RawQuery, type WxOrderInfo } from '@/platform'
-import { formatYuan } from './money'
+import { formatYuan } from '@/utils/money'
 
 const log = createLogger('pages/wallet/payment')
 

@@ -4,7 +4,7 @@ import type { RichTextItemClickEvent } from '@/platform'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
 import { createRechargePage, preselect, type RechargePackage, type RechargePage } from './rechargePage'
-import { formatYuan, yuanToCents } from './money'
+import { formatYuan, yuanToCents } from '@/utils/money'
 
 const API = '/app-api/'
 type Handler = (req: RecordedRequest) => unknown

@@ -7,7 +7,7 @@ import { apiClient } from '@/api/client'
 import type { ApiResponse, PageResult } from '@/api/types'
 import { fetchSpuPage, type ProductSpu } from '@/api/product'
 import { clock, createLogger, nav, ui, type RawQuery, type RichTextItemClickEvent } from '@/platform'
-import { discountedPrice, formatYuan } from './money'
+import { discountedPrice, formatYuan } from '@/utils/money'
 
 const log = createLogger('pages/wallet/recharge')
 
