@@ -182,6 +182,12 @@ describe('report and block', () => {
     expect(p.requests.length).toBe(before)
   })
 
+  it.each(['   ', '\u3000', ' \n '])('a report of only white space (%j) asks for a text, as on the home feed', (text) => {
+    const before = p.uiCalls.length
+    page.dialogInputConfirm(text)
+    expect(p.uiCalls.slice(before).map((c) => [c.kind, (c.options as { title: string }).title])).toEqual([['toast', '请输入举报内容']])
+  })
+
   it('"拉黑" only tells the user', () => {
     page.handleBlock()
     expect(toasts()).toEqual(['对方已经进入您的黑名单'])

@@ -146,8 +146,9 @@ export function createCreatorPage(options: { reportPopup?: () => PopupLike | nul
     options.reportPopup?.()?.open()
   }
 
-  function dialogInputConfirm(text: string): void {
-    submitReport(String(text ?? ''))
+  /** A report is not sent anywhere: the user is told it will be handled. */
+  function dialogInputConfirm(text: unknown): void {
+    submitReport(text)
   }
 
   /** "拉黑": the user is told; nothing is sent or kept. */

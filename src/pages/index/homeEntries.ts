@@ -217,8 +217,7 @@ export function useHomeEntries(feed: HomeFeed, store: Store<RootState>, refs: En
 
   /** The report dialog's confirm: nothing is sent anywhere. */
   function dialogInputConfirm(text: unknown): void {
-    // Text made only of spaces counts as empty here.
-    submitReport(typeof text === 'string' ? text.trim() : '')
+    submitReport(text)
   }
 
   // ---- popups ----

@@ -250,4 +250,10 @@ describe('cards', () => {
     expect(toasts()).toEqual(['请输入举报内容', '我们将在24小时之内处理您的举报内容'])
     expect(p.requests.length).toBe(before)
   })
+
+  it.each(['   ', '\u3000', ' \n '])('a report of only white space (%j) asks for a text, as on the home feed', (text) => {
+    const before = p.uiCalls.length
+    page.dialogInputConfirm(text)
+    expect(p.uiCalls.slice(before).map((c) => [c.kind, (c.options as { title: string }).title])).toEqual([['toast', '请输入举报内容']])
+  })
 })

@@ -170,8 +170,8 @@ export function createHotListPage(options: { reportPopup?: () => PopupLike | nul
   }
 
   /** A report is not sent anywhere: the user is told it will be handled. */
-  function dialogInputConfirm(text: string): void {
-    submitReport(String(text ?? ''))
+  function dialogInputConfirm(text: unknown): void {
+    submitReport(text)
   }
 
   /** Opening: the topic from the query titles the page and its tags select the works. */
