@@ -79,6 +79,44 @@ describe('cart changes', () => {
     expect(cartsOf(t.state).get(PLAIN_ID)![0].count).toBe(after)
   })
 
+  it.each([
+    ['one unit', { count: 1 }, 0, ''],
+    ['a count within stock and limit', { count: 3 }, 0, ''],
+    ['any count within the stock without a limit', { count: 5, limit: '0' }, 0, ''],
+    ['more than the stock', { count: 6 }, 400, '库存不足，最多可购买5件'],
+    ['a sku out of stock', { count: 1, stock: 0 }, 400, '库存不足'],
+    ['more than the configured limit', { count: 5, limit: '4' }, 400, '单个商品最多购买4件'],
+    ['2^53 - 1 units', { count: Number.MAX_SAFE_INTEGER, limit: '0' }, 400, '库存不足，最多可购买5件'],
+    ['2^53 units', { count: 2 ** 53 }, 400, 'count 必须是正整数'],
+    ['a fraction', { count: 1.5 }, 400, 'count 必须是正整数'],
+    ['a negative count', { count: -2 }, 400, 'count 必须是正整数'],
+    ['a count in exponent form', { count: '1e3' }, 400, 'count 必须是正整数'],
+  ])('cart/add with %s checks stock and limit as update-count does', async (_n, o: { count: unknown; limit?: string; stock?: number }, code, msg) => {
+    const t = setupBackend()
+    const [a] = t.cartableSkus()
+    cartSkusOf(t.state).stock.set(a.file.skuId, o.stock ?? 5)
+    if (o.limit !== undefined) await t.control('config', { key: 'trade_cart_item_max_count', value: o.limit })
+    const res = await t.api('POST', '/app-api/trade/cart/add', { skuId: a.file.skuId, count: o.count })
+    expect([res.code, res.msg]).toEqual([code, msg])
+    expect((cartsOf(t.state).get(PLAIN_ID) ?? []).map((l) => l.count)).toEqual(code === 0 ? [o.count] : [])
+  })
+
+  it('gives a new line an id of its own however many lines the carts hold', async () => {
+    const t = setupBackend()
+    const [a, b] = t.cartableSkus()
+    // 250 000 lines in other carts, and one in the user's own with a high id.
+    let id = 1
+    for (let user = 0; user < 250; user++) {
+      cartsOf(t.state).set(5000 + user, Array.from({ length: 1000 }, () => ({ id: id++, skuId: a.file.skuId, count: 1, selected: true })))
+    }
+    t.fillCart(PLAIN_ID, [{ id: 7_000_000, skuId: b.file.skuId }])
+    const first = await t.api<number>('POST', '/app-api/trade/cart/add', { skuId: a.file.skuId, count: 1 })
+    expect(first.code).toBe(0)
+    const ids = cartsOf(t.state).get(PLAIN_ID)!.map((l) => l.id)
+    expect(ids).toEqual([7_000_000, first.data])
+    expect(new Set(ids).size).toBe(2)
+  })
+
   it('selects and unselects the user\'s own lines only', async () => {
     const t = setupBackend()
     const [a, b] = t.cartableSkus()

@@ -27,6 +27,18 @@ export function skuStock(state: State, skuId: number): number {
   return cartSkusOf(state).stock.get(skuId) ?? DEFAULT_SKU_STOCK
 }
 
+/**
+ * Why a cart line of a sku cannot hold `count` units, or null while it can: more than the
+ * sku's stock, or more than the configured most units of one cart item.
+ */
+export function cartCountRefusal(state: State, skuId: number, count: number): string | null {
+  const stock = skuStock(state, skuId)
+  if (count > stock) return stock > 0 ? `库存不足，最多可购买${stock}件` : '库存不足'
+  const max = cartItemMaxCount(state)
+  if (max > 0 && count > max) return `单个商品最多购买${max}件`
+  return null
+}
+
 /** A cart line with what the catalogue says about its sku. */
 export interface ResolvedLine {
   line: CartLine
@@ -126,10 +138,8 @@ export function cartRoutes(ctx: RouteContext) {
       const count = positiveInt(body.count, 'count')
       const line = lines.find((l) => l.id === id)
       if (!line) return c.json(fail(CODES.NOT_FOUND, '购物车项不存在'))
-      const stock = skuStock(state, line.skuId)
-      if (count > stock) return c.json(fail(CODES.BAD_REQUEST, `库存不足，最多可购买${stock}件`))
-      const max = cartItemMaxCount(state)
-      if (max > 0 && count > max) return c.json(fail(CODES.BAD_REQUEST, `单个商品最多购买${max}件`))
+      const refusal = cartCountRefusal(state, line.skuId, count)
+      if (refusal) return c.json(fail(CODES.BAD_REQUEST, refusal))
       line.count = count
       return c.json(ok(true))
     }),

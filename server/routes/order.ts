@@ -4,7 +4,7 @@ import type { State } from '../state'
 import type { RouteContext } from './index'
 import { addToLibrary, cartsOf } from './trade'
 import { resolveLine, skuStock } from './cart'
-import { serviceFeePercent } from './config'
+import { cartItemMaxCount, serviceFeePercent } from './config'
 
 /** Order states (the pay order shares them). */
 export const TRADE_ORDER_STATUS = { UNPAID: 0, PAID: 10 } as const
@@ -158,6 +158,8 @@ export function orderRoutes(ctx: RouteContext) {
         return bad(`${resolved.product?.name ?? '商品'}：${resolved.problem ?? '商品已下架'}`)
       }
       if (count > skuStock(state, skuId)) return bad(`${resolved.product.name}：库存不足`)
+      const max = cartItemMaxCount(state)
+      if (max > 0 && count > max) return bad(`单个商品最多购买${max}件`)
       items.push({
         cartId,
         skuId,

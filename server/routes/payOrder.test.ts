@@ -74,6 +74,16 @@ describe('order from the cart', () => {
     expect(tradeOrdersOf(t.state).orders.size).toBe(0)
   })
 
+  it('refuses a line that holds more units than the most of one cart item', async () => {
+    const t = setupBackend()
+    const { request } = twoUnitsAt990(t)
+    await t.control('config', { key: 'trade_cart_item_max_count', value: '1' })
+    const res = await createOrder(t, request)
+    expect([res.code, res.msg]).toEqual([400, '单个商品最多购买1件'])
+    expect(cartsOf(t.state).get(PLAIN_ID)).toHaveLength(1)
+    expect(tradeOrdersOf(t.state).orders.size).toBe(0)
+  })
+
   it('refuses a line that can no longer be ordered', async () => {
     const t = setupBackend()
     const { a, request } = twoUnitsAt990(t)

@@ -6,6 +6,7 @@ import { seedInviters, seedPromoters } from '../data/promotion'
 import { CATEGORY, type SeedProduct } from '../data/catalogue'
 import { API_CODES, type MemberUser } from '../../src/api/types'
 import { catalogueOf } from './product'
+import { cartCountRefusal } from './cart'
 
 /** One line of a user's cart. */
 export interface CartLine {
@@ -18,6 +19,18 @@ export interface CartLine {
 /** Every user's cart: user id -> lines. Carts start empty. */
 export function cartsOf(state: State): Map<number, CartLine[]> {
   return state.domain('trade.carts', () => new Map<number, CartLine[]>())
+}
+
+/**
+ * A new id for a line of the given cart: the next value of a counter shared by all carts,
+ * moved past any id the cart already holds (lines may be put into a cart directly).
+ */
+export function nextCartLineId(state: State, lines: readonly CartLine[]): number {
+  const counter = state.domain('trade.cartLineIds', () => ({ next: 1 }))
+  let id = counter.next
+  for (const l of lines) if (l.id >= id) id = l.id + 1
+  counter.next = id + 1
+  return id
 }
 
 /** One file in a user's material library. */
@@ -212,7 +225,9 @@ export function tradeRoutes(ctx: RouteContext) {
       let lines = carts.get(user.id)
       if (!lines) carts.set(user.id, (lines = []))
       if (lines.some((l) => l.skuId === skuId)) return c.json(fail(TRADE_CODES.DUPLICATE, '该商品已在购物车中'))
-      const id = Math.max(0, ...[...carts.values()].flat().map((l) => l.id)) + 1
+      const tooMany = cartCountRefusal(ctx.state, skuId, count)
+      if (tooMany) return c.json(fail(CODES.BAD_REQUEST, tooMany))
+      const id = nextCartLineId(ctx.state, lines)
       lines.push({ id, skuId, count, selected: true })
       return c.json(ok(id))
     }),
