@@ -10,6 +10,10 @@ import { cartItemMaxCount, serviceFeePercent } from './config'
 export const TRADE_ORDER_STATUS = { UNPAID: 0, PAID: 10 } as const
 
 export const ACCOUNT_MAX_LENGTH = 30
+/** Most characters of the receiver's name (a nickname's own limit), mobile and the order remark. */
+export const RECEIVER_NAME_MAX_LENGTH = 30
+export const RECEIVER_MOBILE_MAX_LENGTH = 20
+export const REMARK_MAX_LENGTH = 200
 
 export interface TradeOrderItem {
   cartId: number
@@ -139,6 +143,11 @@ export function orderRoutes(ctx: RouteContext) {
     if (tiktokAccount === undefined || otherAccount === undefined || remark === undefined) return bad('账号信息格式错误')
     if (!tiktokAccount.trim()) return bad('请填写抖音账号')
     if (tiktokAccount.length > ACCOUNT_MAX_LENGTH || otherAccount.length > ACCOUNT_MAX_LENGTH) return bad(`账号最多${ACCOUNT_MAX_LENGTH}个字符`)
+    const receiverName = typeof body.receiverName === 'string' ? body.receiverName : user.nickname
+    const receiverMobile = typeof body.receiverMobile === 'string' ? body.receiverMobile : user.mobile
+    if (receiverName.length > RECEIVER_NAME_MAX_LENGTH) return bad(`收货人姓名最多${RECEIVER_NAME_MAX_LENGTH}个字符`)
+    if (receiverMobile.length > RECEIVER_MOBILE_MAX_LENGTH) return bad(`收货人手机号最多${RECEIVER_MOBILE_MAX_LENGTH}个字符`)
+    if (remark.length > REMARK_MAX_LENGTH) return bad(`备注最多${REMARK_MAX_LENGTH}个字符`)
 
     const lines = cartsOf(state).get(user.id) ?? []
     const items: TradeOrderItem[] = []
@@ -186,8 +195,8 @@ export function orderRoutes(ctx: RouteContext) {
       payPrice: totalPrice + serviceFee,
       status: TRADE_ORDER_STATUS.UNPAID,
       deliveryType: idOf(body.deliveryType) ?? 3,
-      receiverName: typeof body.receiverName === 'string' ? body.receiverName : user.nickname,
-      receiverMobile: typeof body.receiverMobile === 'string' ? body.receiverMobile : user.mobile,
+      receiverName,
+      receiverMobile,
       tiktokAccount,
       otherAccount,
       remark,

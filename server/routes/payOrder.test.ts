@@ -74,6 +74,21 @@ describe('order from the cart', () => {
     expect(tradeOrdersOf(t.state).orders.size).toBe(0)
   })
 
+  it.each([
+    ['remark', 200, '备注最多200个字符'],
+    ['receiverName', 30, '收货人姓名最多30个字符'],
+    ['receiverMobile', 20, '收货人手机号最多20个字符'],
+  ])('takes a %s of at most %i characters and refuses a longer one', async (field, max, msg) => {
+    const t = setupBackend()
+    const { request } = twoUnitsAt990(t)
+    const tooLong = await createOrder(t, { ...request, [field]: '字'.repeat(max + 1) })
+    expect([tooLong.code, tooLong.msg]).toEqual([400, msg])
+    expect(tradeOrdersOf(t.state).orders.size).toBe(0)
+    const res = await createOrder(t, { ...request, [field]: '字'.repeat(max) })
+    expect(res.code).toBe(0)
+    expect(tradeOrdersOf(t.state).orders.get(res.data.id)).toMatchObject({ [field]: '字'.repeat(max) })
+  })
+
   it('refuses a line that holds more units than the most of one cart item', async () => {
     const t = setupBackend()
     const { request } = twoUnitsAt990(t)
