@@ -129,6 +129,36 @@ describe('material library downloads', () => {
     await context.close()
   })
 
+  it('a tab tapped while the category list is slow shows its own entries once the list arrives', async () => {
+    const token = (await control(h, 'token', { userId: 1001 })).accessToken as string
+    const { page, context } = await openApp(h, { storage: { token } })
+    await onTop(page, 'pages/index/index')
+    // From here on the category list answers only when the test lets it through.
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    await page.route('**/app-api/product/category/list-all*', async (route) => {
+      await gate
+      await route.continue()
+    })
+    const asked: Array<string | null> = []
+    page.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.pathname === '/app-api/trade/shopping-product/product-page') asked.push(url.searchParams.get('categoryId'))
+    })
+    await page.evaluate(() => (window as unknown as AppWindow).__movira.nav.push('/pages/my/material'))
+    await onTop(page, MATERIAL)
+    await inPage(page, MATERIAL, '[data-testid="material-tab-3"]').click()
+    await inPage(page, MATERIAL, '[data-testid="library-loading"]').waitFor()
+    expect(await inPage(page, MATERIAL, '[data-testid="library-empty"]').count()).toBe(0)
+    release()
+    const names = inPage(page, MATERIAL, '[data-testid="library-card-name"]')
+    await names.first().waitFor()
+    expect((await names.allInnerTexts()).every((n) => /\.(png|jpe?g)$/i.test(n))).toBe(true)
+    expect(asked).toHaveLength(1)
+    expect(asked[0]).not.toBe('')
+    await context.close()
+  })
+
   it('refuses the download address of a file the user does not own', async () => {
     const token = (await control(h, 'token', { userId: 1001 })).accessToken as string
     const ask = async (query: string) => {

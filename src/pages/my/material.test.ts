@@ -82,6 +82,31 @@ describe('material library page', () => {
     expect($('material-search-clear').exists()).toBe(true)
   })
 
+  it('a tab tapped before the categories answered shows "加载中..." and then its cards', async () => {
+    let arrive!: () => void
+    const held = new Promise<void>((r) => (arrive = r))
+    p.setHttpHandler(async (req) => {
+      const path = new URL(req.url).pathname
+      if (path === '/app-api/product/category/list-all') {
+        await held
+        return jsonResponse({ code: 0, data: [{ id: 1, picUrl: categoryMarkers.picture }], msg: '' })
+      }
+      if (path === '/app-api/trade/shopping-product/product-page') return jsonResponse({ code: 0, data: { list, total: list.length }, msg: '' })
+      return jsonResponse({ code: 404, msg: 'unexpected' }, 404)
+    })
+    await open('/pages/my/material')
+    await $('material-tab-3').trigger('click')
+    await flushPromises()
+    expect($('material-tab-3').classes()).toContain('material-tabs__tab--active')
+    expect($('library-loading').text()).toBe('加载中...')
+    expect($('library-empty').exists()).toBe(false)
+    arrive()
+    await flushPromises()
+    const asked = p.requests.filter((r) => new URL(r.url).pathname === '/app-api/trade/shopping-product/product-page')
+    expect(asked.map((r) => (r.data as { categoryId: unknown }).categoryId)).toEqual([1])
+    expect($$('library-card-name').map((c) => c.text())).toEqual(['素材1.png', '旅行合集', '调色基础'])
+  })
+
   it('shows the overlay with bar, percent and sizes while a picture downloads, and cancels it', async () => {
     p.permissions.configure({ android: { 'android.permission.READ_EXTERNAL_STORAGE': true } })
     p.setHttpHandler((req) => {

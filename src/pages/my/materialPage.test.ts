@@ -146,6 +146,64 @@ describe('tabs', () => {
     expect(listParams().map((q) => q.categoryId)).toEqual([30, null])
   })
 
+  describe('while the category list has not answered yet', () => {
+    /** Opens the page with the category answer held back; `arrive` lets it through. */
+    function openHeld(query: Record<string, string> = {}, answer: unknown = { code: 0, data: CATEGORIES, msg: '' }) {
+      const held = deferred()
+      answers.set(CATEGORY_LIST_URL, () => held.promise)
+      const opening = page.onLoad(query)
+      return {
+        arrive: async () => {
+          held.release(answer)
+          await opening
+        },
+      }
+    }
+
+    it.each([
+      [1, '视频', 2],
+      [2, '合集', 30],
+      [3, '图片', 1],
+      [6, 'CP', 6],
+    ])('a tap on tab %i "%s" waits for them and then asks category %s once', async (index, _label, categoryId) => {
+      const { arrive } = openHeld()
+      await flush()
+      void page.switchTab(index)
+      await flush()
+      expect(sent(LIBRARY_PAGE_URL)).toHaveLength(0)
+      expect(page.state.currentTab).toBe(index)
+      await arrive()
+      expect(listParams()).toEqual([{ pageNo: 1, pageSize: 10, categoryId, spcName: '' }])
+      expect(page.state).toMatchObject({ currentTab: index, pageNo: 2, isLoading: false, categoriesLoading: false })
+      expect(page.state.materialList).toHaveLength(10)
+    })
+
+    it('a tap overrides the tab the query picked, and a later search and refresh fold into the one first load', async () => {
+      const { arrive } = openHeld({ picUrl: categoryMarkers.video })
+      await flush()
+      expect(page.state.currentTab).toBe(1)
+      void page.switchTab(3)
+      void page.handleSearch()
+      void page.onRefresh()
+      await flush()
+      expect(sent(LIBRARY_PAGE_URL)).toHaveLength(0)
+      await arrive()
+      expect(listParams()).toEqual([{ pageNo: 1, pageSize: 10, categoryId: 1, spcName: '' }])
+      expect(page.state).toMatchObject({ currentTab: 3, isRefreshing: false })
+    })
+
+    it('a failed category list still ends in the first load, empty without asking for a marker tab', async () => {
+      const { arrive } = openHeld({}, { code: 500, data: null, msg: 'x' })
+      await flush()
+      void page.switchTab(2)
+      await arrive()
+      void page.switchTab(3)
+      await flush()
+      expect(listParams().map((q) => q.categoryId)).toEqual([30])
+      expect(page.state).toMatchObject({ currentTab: 3, materialList: [], hasMore: false, isLoading: false })
+    })
+  })
+
   it('ignores a category answer with another code', async () => {
     answers.set(CATEGORY_LIST_URL, () => ({ code: 500, data: CATEGORIES, msg: 'x' }))
     await page.onLoad({ picUrl: categoryMarkers.video })

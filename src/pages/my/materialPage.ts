@@ -45,6 +45,12 @@ export function createMaterialPage() {
     pageSize: MATERIAL_PAGE_SIZE,
     materialList: [] as LibraryItem[],
     isLoading: false,
+    /**
+     * The opening's category request is still out. The tabs' category ids are not known yet, so
+     * no list is asked meanwhile: a tab tap, a search or a refresh only sets the page up, and the
+     * opening's first load, once the categories have answered, asks the list they chose.
+     */
+    categoriesLoading: false,
     isRefreshing: false,
     hasMore: true,
     searchText: '',
@@ -110,7 +116,7 @@ export function createMaterialPage() {
   }
 
   async function loadMaterialList(): Promise<void> {
-    if (!state.hasMore || state.isLoading) return
+    if (state.categoriesLoading || !state.hasMore || state.isLoading) return
     state.isLoading = true
     const ticket = generation
     const categoryId = tabCategory(state.currentTab)
@@ -160,11 +166,18 @@ export function createMaterialPage() {
     const info = system.info()
     state.navBarHeight = info.statusBarHeight + NAV_BAR_HEIGHT
     state.listHeight = Math.max(0, info.windowHeight - state.navBarHeight - TAB_AND_SEARCH_HEIGHT)
-    await loadCategories()
+    // The marker picks its tab from the labels alone, so the tab shows at once and a tap made
+    // while the categories are still on their way is not undone when they arrive.
     const picUrl = query.picUrl
     if (picUrl && Object.prototype.hasOwnProperty.call(state.categoryMap, picUrl)) {
       const index = state.tabs.indexOf(state.categoryMap[picUrl])
       if (index > 0) state.currentTab = index
+    }
+    state.categoriesLoading = true
+    try {
+      await loadCategories()
+    } finally {
+      state.categoriesLoading = false
     }
     await loadMaterialList()
   }
