@@ -35,9 +35,10 @@ describe('membership packages', () => {
 
 describe('discounted price', () => {
   it.each([
-    [100, 29, 28],
+    [100, 29, 29],
     [999, 80, 799],
-    [6800, 29, 1971],
+    [6800, 29, 1972],
+    [399, 75, 299],
     [2990, 80, 2392],
     [500, 100, 500],
   ])('%i cents at %i percent give %i', (payPrice, discount, price) => {

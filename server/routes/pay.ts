@@ -55,11 +55,11 @@ export function rechargeOrderOf(state: State, payOrderId: unknown): RechargeOrde
 }
 
 /**
- * The price with an invite code: floor(payPrice × (discount / 100)), the fraction taken first
- * in floating point, as the app computes it (100 cents at 29 percent give 28).
+ * The price with an invite code: floor(payPrice × discount / 100), in whole numbers as the app
+ * computes it, so no fraction is lost in floating point (6800 cents at 29 percent give 1972).
  */
 export function discountedPrice(payPrice: number, discount: number): number {
-  return Math.floor(payPrice * (discount / 100))
+  return Math.floor((payPrice * discount) / 100)
 }
 
 /** A positive integer given as a number or as digits; anything else is undefined. */

@@ -24,12 +24,14 @@ export function percentOf(cents: number, percent: number): number {
 }
 
 /**
- * A membership package's price with a confirmed invite code: floor(payPrice x (discount / 100)),
- * the way the backend prices the order; without a code the list price.
+ * A membership package's price with a confirmed invite code: floor(payPrice x discount / 100),
+ * the way the backend prices the order; without a code the list price. The product is taken
+ * before the division, so a whole percent of whole cents loses nothing to floating point
+ * (6800 at 29 gives 1972, where 6800 x 0.29 would floor to 1971).
  */
 export function discountedPrice(payPrice: unknown, discount: unknown, withCode: boolean): number {
   const price = asCents(payPrice)
   if (!withCode) return price
   const d = typeof discount === 'number' ? discount : Number(discount)
-  return Math.floor(price * ((Number.isFinite(d) ? d : 100) / 100))
+  return Math.floor((price * (Number.isFinite(d) ? d : 100)) / 100)
 }

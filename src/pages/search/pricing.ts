@@ -12,11 +12,10 @@ export interface RechargePackage {
   discount: number
 }
 
-
 /**
  * The package price: 0 without a package; with a recognised invite code
- * floor(payPrice × (discount / 100)), the fraction taken first (100 cents at 29 % give 28);
- * without a code `payPrice`.
+ * floor(payPrice × discount / 100) in whole numbers (100 cents at 29 % give 29); without a code
+ * `payPrice`.
  */
 export function getDiscountPrice(pkg: RechargePackage | null | undefined, hasCode: boolean): number {
   if (!pkg) return 0

@@ -353,6 +353,60 @@ describe('invite code and member offer', () => {
     expect(page.state.inviteCode).toBeNull()
   })
 
+  describe('one submission asks the binding question once', () => {
+    const modals = () => p.uiCalls.filter((c) => c.kind === 'modal')
+    const validCode = (req: RecordedRequest) => ({ code: 0, data: params(req).inviteCode === 'ZHOU2026', msg: '' })
+
+    it.each([
+      ['the search key within 300 ms of the last change', 100],
+      ['the search key right after the typing timer fired, the check still asking', 300],
+    ])('%s', async (_name, pressAfterMs) => {
+      const slow = held(null)
+      answers.set(URLS.code, async (req: RecordedRequest) => (await slow.answer(), validCode(req)))
+      page.handleInput('ZHOU2026')
+      await vi.advanceTimersByTimeAsync(pressAfterMs)
+      page.handleSearch()
+      await vi.advanceTimersByTimeAsync(1000)
+      slow.release()
+      await flush()
+      expect(sent(URLS.code).map(params)).toEqual([{ inviteCode: 'ZHOU2026' }])
+      expect(modals()).toHaveLength(1)
+      expect(p.answerModal(true)).toBe(true)
+      await flush()
+      expect(p.answerModal(true)).toBe(false)
+      expect(sent(URLS.bind)).toHaveLength(1)
+    })
+
+    it('the search key while the binding question is open', async () => {
+      answers.set(URLS.code, validCode)
+      await type('ZHOU2026')
+      expect(modals()).toHaveLength(1)
+      page.handleSearch()
+      await vi.advanceTimersByTimeAsync(1000)
+      await flush()
+      expect(sent(URLS.code)).toHaveLength(1)
+      expect(modals()).toHaveLength(1)
+      p.answerModal(true)
+      await flush()
+      expect(sent(URLS.bind)).toHaveLength(1)
+    })
+
+    it('a new submission after the question was answered, or after the clear picture, is checked again', async () => {
+      answers.set(URLS.code, validCode)
+      await recogniseCode('ZHOU2026')
+      page.handleSearch()
+      await flush()
+      expect(sent(URLS.code)).toHaveLength(2)
+      expect(modals()).toHaveLength(2)
+
+      const slow = held(null)
+      answers.set(URLS.code, async (req: RecordedRequest) => (await slow.answer(), validCode(req)))
+      page.clearSearch()
+      await type('ZHOU2026')
+      expect(sent(URLS.code)).toHaveLength(3)
+    })
+  })
+
   it('an empty package list with a code prices the button 0.00 and asks for a package', async () => {
     answers.set(URLS.packages, { code: 0, data: [], msg: '' })
     await recogniseCode()
@@ -366,7 +420,8 @@ describe('invite code and member offer', () => {
 describe('prices', () => {
   it.each([
     [{ id: 1, name: 'a', payPrice: 999, discount: 80 }, true, 799, 200],
-    [{ id: 1, name: 'a', payPrice: 100, discount: 29 }, true, 28, 72],
+    [{ id: 1, name: 'a', payPrice: 100, discount: 29 }, true, 29, 71],
+    [{ id: 3, name: 'LUT', payPrice: 6800, discount: 29 }, true, 1972, 4828],
     [{ id: 1, name: 'a', payPrice: 999, discount: 80 }, false, 999, 0],
     [null, true, 0, 0],
   ])('%o with code %s: price %i, saved %i', (pkg, hasCode, price, saved) => {

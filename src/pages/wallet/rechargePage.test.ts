@@ -139,9 +139,12 @@ describe('invite code', () => {
     expect(page.state.isInviteCodeBound).toBe(true)
     expect(page.showBound.value).toBe(true)
     const pkg = page.state.packageList[0]
-    // floor(399 x 0.75) = floor(299.25)
+    // floor(399 x 75 / 100) = floor(299.25)
     expect([page.getDiscountPrice(pkg), page.getSavedAmount(pkg)]).toEqual([299, 100])
     expect([page.formatPrice(page.getDiscountPrice(pkg)), page.formatPrice(pkg.payPrice), page.formatPrice(page.getSavedAmount(pkg))]).toEqual(['2.99', '3.99', '1.00'])
+    // floor(6800 x 29 / 100) = 1972, where 6800 x 0.29 would floor to 1971.
+    const lut = page.state.packageList[1]
+    expect([page.getDiscountPrice(lut), page.getSavedAmount(lut)]).toEqual([1972, 4828])
   })
 
   it.each([
