@@ -1,0 +1,74 @@
+// Helpers shared by the app's unit and component tests: answers, request matchers, what the
+// testing platform recorded, and a flush of pending promise callbacks. Tests only; the app
+// never imports this module.
+import {
+  jsonResponse,
+  type HttpHandler,
+  type RecordedRequest,
+  type TestingPlatform,
+} from '@/platform/testing'
+
+/** A successful answer body. */
+export const ok = <T>(data: T) => ({ code: 0, data, msg: '' })
+
+/** A refused answer body. */
+export const refused = (code: number, msg = '') => ({ code, data: null, msg })
+
+/** Lets every queued promise callback run, `rounds` microtask turns deep. */
+export async function flush(rounds = 50): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
+
+/** An answer held back until `release` is called. */
+export function held<T>(body: T) {
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  return { answer: async () => (await gate, body), release: () => release() }
+}
+
+/** The path of a recorded request, without origin and query. */
+export const pathOf = (r: RecordedRequest): string => new URL(r.url).pathname
+
+/** The requests sent to `path` (a full path such as "/app-api/member/user/get"). */
+export const sent = (p: TestingPlatform, path: string): RecordedRequest[] =>
+  p.requests.filter((r) => pathOf(r) === path)
+
+/** A request's data as a record. */
+export const params = (r: RecordedRequest) => (r.data ?? {}) as Record<string, unknown>
+
+/** The titles of the toasts shown so far. */
+export const toastTitles = (p: TestingPlatform): string[] =>
+  p.uiCalls.filter((c) => c.kind === 'toast').map((c) => (c.options as { title: string }).title)
+
+/** The full paths of the page stack, bottom first. */
+export const stack = (p: TestingPlatform): string[] => p.nav.pages().map((e) => e.fullPath)
+
+/** The messages logged at the error level. */
+export const errorLogs = (p: TestingPlatform): string[] =>
+  p.log.records.filter((r) => r.level === 'error').map((r) => r.message)
+
+/** An answer of the fake backend: a fixed body, or a function of the request. */
+export type Answer = unknown | ((req: RecordedRequest) => unknown)
+
+/** Thrown by an answer function to act as a request that got no answer. */
+export const offline = (): never => {
+  throw { errMsg: 'request:fail' }
+}
+
+/**
+ * A fake backend by path: `set(path, answer)` decides what a path answers; unknown paths
+ * answer code 404 with the url in `msg`, so a test sees the request it did not expect.
+ */
+export function answerBook(initial: Record<string, Answer> = {}) {
+  const answers = new Map<string, Answer>(Object.entries(initial))
+  const handler: HttpHandler = async (req) => {
+    const a = answers.get(pathOf(req))
+    if (a === undefined) return jsonResponse({ code: 404, msg: 'unexpected ' + req.url }, 404)
+    return jsonResponse(typeof a === 'function' ? await (a as (r: RecordedRequest) => unknown)(req) : a)
+  }
+  return {
+    handler,
+    set: (path: string, a: Answer) => void answers.set(path, a),
+    delete: (path: string) => void answers.delete(path),
+  }
+}
