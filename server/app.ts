@@ -1,4 +1,5 @@
 import { Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import { serve, type ServerType } from '@hono/node-server'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { existsSync, readFileSync } from 'node:fs'
@@ -8,7 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { DEV_SIGN_SECRET } from '../src/api/types'
 import { State } from './state'
 import { CODES, fail, readJson, type Env } from './envelope'
-import { verifySign } from './sign'
+import { timestampFresh, verifySign } from './sign'
 import { apiGroups } from './routes/index'
 import { pageRoutes } from './routes/pages'
 import { fileRoutes } from './routes/files'
@@ -18,6 +19,18 @@ import { uploadRoutes } from './routes/uploads'
 
 /** Sent by the platform's file uploader with the bearer token only, without a signature. */
 const UNSIGNED_ENDPOINTS = new Set(['POST /app-api/infra/file/upload'])
+/** Multipart uploads, which have a size limit of their own instead of the JSON body cap. */
+const MULTIPART_ENDPOINTS = new Set(['POST /app-api/infra/file/upload'])
+
+/** The largest JSON body an `/app-api` endpoint accepts, unless set otherwise. */
+export const DEFAULT_MAX_JSON_BODY_BYTES = 1024 * 1024
+
+/** "1MB", "64KB" or "100字节", for the answer to an over-large body. */
+function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)}MB`
+  if (bytes >= 1024 && bytes % 1024 === 0) return `${bytes / 1024}KB`
+  return `${bytes}字节`
+}
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -31,6 +44,13 @@ export interface BackendOptions {
   signSecret?: string
   /** Where the server's own log lines go. */
   log?: (line: string) => void
+  /** The server's clock (milliseconds since the epoch); the wall clock unless given. */
+  now?: () => number
+  /**
+   * The largest JSON body of an `/app-api` request, in bytes (default 1 MiB, or the
+   * environment's MAX_JSON_BODY_BYTES); larger ones are answered 413 unread.
+   */
+  maxJsonBodyBytes?: number
 }
 
 export function createBackend(o: BackendOptions = {}) {
@@ -38,6 +58,8 @@ export function createBackend(o: BackendOptions = {}) {
   const secret = o.signSecret ?? process.env.SIGN_SECRET ?? process.env.VITE_SIGN_SECRET ?? DEV_SIGN_SECRET
   const distDir = o.distDir ?? process.env.MOVIRA_DIST_DIR ?? join(ROOT, 'dist')
   const log = o.log ?? ((line: string) => console.log(line))
+  if (o.now) state.now = o.now
+  const maxBody = o.maxJsonBodyBytes ?? (Number(process.env.MAX_JSON_BODY_BYTES) || DEFAULT_MAX_JSON_BODY_BYTES)
   const app = new Hono<Env>()
   /** Requests held open by a `hang` fault; released on reset. */
   const hung = new Set<() => void>()
@@ -78,7 +100,13 @@ export function createBackend(o: BackendOptions = {}) {
     })
   }
 
-  // Everything under /app-api: faults set by tests, the signature, then the bearer token.
+  // Everything under /app-api: the body cap, faults set by tests, the signature and its
+  // timestamp, then the bearer token.
+  const jsonBodyCap = bodyLimit({
+    maxSize: maxBody,
+    onError: (c) => c.json(fail(CODES.PAYLOAD_TOO_LARGE, `请求内容过大，不能超过${sizeText(maxBody)}`), 413),
+  })
+  app.use('/app-api/*', (c, next) => (MULTIPART_ENDPOINTS.has(`${c.req.method} ${c.req.path}`) ? next() : jsonBodyCap(c, next)))
   app.use('/app-api/*', async (c, next) => {
     const fault = o.testMode ? state.takeFault(c.req.path) : undefined
     if (fault) {
@@ -96,6 +124,10 @@ export function createBackend(o: BackendOptions = {}) {
     const unsigned = UNSIGNED_ENDPOINTS.has(`${c.req.method} ${url.pathname}`)
     if (!unsigned && !verifySign(url.pathname, rawQuery, c.req.header('x-timestamp'), c.req.header('x-sign'), secret)) {
       return c.json(fail(CODES.BAD_SIGN, '请求签名校验失败'), 200)
+    }
+    // A signed request is good for a few minutes around the server's clock, so it cannot be replayed later.
+    if (!unsigned && !timestampFresh(c.req.header('x-timestamp'), state.now())) {
+      return c.json(fail(CODES.BAD_SIGN, '请求时间与服务器相差超过5分钟，请校准手机时间后重试'), 200)
     }
     const auth = c.req.header('authorization') ?? ''
     const token = auth.startsWith('Bearer ') ? auth.slice(7).trim() : ''

@@ -11,6 +11,7 @@ export const CODES = {
   UNAUTHORIZED: 401,
   BAD_SIGN: 403,
   NOT_FOUND: 404,
+  PAYLOAD_TOO_LARGE: 413,
   SERVER_ERROR: 500,
 } as const
 

@@ -32,3 +32,12 @@ export function verifySign(
     return timingSafeEqual(expected, given)
   })
 }
+
+/** How far a request's `X-Timestamp` may lie from the server's clock. */
+export const TIMESTAMP_WINDOW_MS = 5 * 60 * 1000
+
+/** The timestamp (milliseconds as text) lies within five minutes of `now`, either side. */
+export function timestampFresh(timestamp: string | undefined, now: number): boolean {
+  if (!timestamp || !/^\d{1,16}$/.test(timestamp)) return false
+  return Math.abs(Number(timestamp) - now) <= TIMESTAMP_WINDOW_MS
+}

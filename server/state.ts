@@ -24,6 +24,11 @@ export class State {
   sessions = new Map<string, Session>()
   faults = new Map<string, Fault>()
   nextUserId = 2000
+  /**
+   * The server's clock (milliseconds since the epoch), read by the request checks and by the
+   * records that expire (SMS codes, social-login states, request limits). Tests fix it.
+   */
+  now: () => number = () => Date.now()
   private domains = new Map<string, { init: () => unknown; value: unknown }>()
 
   constructor() {
