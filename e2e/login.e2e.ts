@@ -12,7 +12,7 @@ afterAll(async () => {
 })
 beforeEach(async () => {
   await control(h, 'reset')
-  await control(h, 'sms-code', { code: '2468' })
+  await control(h, 'sms-code', { code: '246810' })
 })
 
 const waitForRoute = (page: Page, route: string) =>
@@ -35,13 +35,35 @@ describe('login', () => {
     await login.getByText('获取短信验证码').click()
     await login.getByText('已发送至 139****5678').waitFor({ state: 'visible' })
     await expect.poll(() => login.getByTestId('resend').innerText()).toMatch(/重新获取\(\d+s\)/)
-    await login.getByTestId('code').fill('2468')
+    await login.getByTestId('code').fill('246810')
     await login.getByTestId('login').click()
     await waitForRoute(page, 'pages/index/index')
     expect(await stackRoutes(page)).toEqual(['pages/index/index'])
     const token = await stored(page, 'token')
     expect(typeof token).toBe('string')
     expect(await stored(page, 'userId')).toEqual(expect.any(Number))
+    await context.close()
+  })
+
+  it('a second code for the same number within the minute is refused with the server\'s text', async () => {
+    const { page, context } = await openApp(h)
+    await waitForRoute(page, 'pages/login/index')
+    const askCode = async () => {
+      const login = onTop(page, 'pages/login/index')
+      await login.getByTestId('mobile').fill('13912345678')
+      await login.getByTestId('agree-box').click()
+      await login.getByText('获取短信验证码').click()
+      return login
+    }
+    await (await askCode()).getByText('已发送至 139****5678').waitFor({ state: 'visible' })
+    // A fresh login page does not know that a code was sent a moment ago; the server does.
+    await nav(page, 'relaunch', '/pages/login/index')
+    await waitForRoute(page, 'pages/login/index')
+    const login = await askCode()
+    const toast = page.locator('.mv-toast__text')
+    await toast.waitFor({ state: 'visible' })
+    expect(await toast.innerText()).toMatch(/^验证码发送过于频繁，请(60|59)秒后再试$/)
+    expect(await login.getByText('获取短信验证码').isVisible()).toBe(true)
     await context.close()
   })
 
@@ -77,7 +99,7 @@ describe('login', () => {
     await binding.getByTestId('bind-agree-box').click()
     await binding.getByTestId('bind-resend').click()
     await expect.poll(() => binding.getByTestId('bind-resend').innerText()).toMatch(/重新获取\(\d+s\)/)
-    await binding.getByTestId('bind-code').fill('2468')
+    await binding.getByTestId('bind-code').fill('246810')
     await binding.getByTestId('bind-login').click()
     await waitForRoute(page, 'pages/index/index')
     const firstToken = await stored(page, 'token')

@@ -3,16 +3,23 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import { createBackend } from '../app'
 import { signedRequest, TEST_SECRET } from '../testing'
+import { authRecordCounts } from './auth'
 
 const SECRET = TEST_SECRET
 let backend: ReturnType<typeof createBackend>
 let logLines: string[]
+/** The server's clock; requests are signed with it. */
+let now: number
+const MINUTE = 60_000
 
-async function call(method: string, url: string, body?: unknown, token?: string) {
-  const res = await backend.app.fetch(signedRequest(url, { method, body, token }))
+/** A request as a client at `from` (a remote address) makes it. */
+async function call(method: string, url: string, body?: unknown, token?: string, from = '10.0.0.1') {
+  const res = await backend.app.fetch(signedRequest(url, { method, body, token, timestamp: now }), { incoming: { socket: { remoteAddress: from } } })
   return (await res.json()) as { code: number; data: any; msg: string }
 }
-const post = (path: string, body: unknown) => call('POST', '/app-api/member/auth/' + path, body)
+const post = (path: string, body: unknown, from?: string) => call('POST', '/app-api/member/auth/' + path, body, undefined, from)
+const send = (mobile: string, from?: string) => post('send-sms-code', { mobile, scene: 1 }, from)
+const login = (mobile: string, code: string, from?: string) => post('sms-login', { mobile, code }, from)
 const get = (path: string, query: Record<string, string | number>) =>
   call('GET', '/app-api/member/auth/' + path + '?' + new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString())
 const control = (path: string, body: unknown) =>
@@ -33,13 +40,20 @@ async function socialState(type: number): Promise<string> {
 
 beforeEach(() => {
   logLines = []
-  backend = createBackend({ signSecret: SECRET, testMode: true, log: (l) => logLines.push(l), distDir: fileURLToPath(new URL('../../public', import.meta.url)) })
+  now = Date.now()
+  backend = createBackend({
+    signSecret: SECRET,
+    testMode: true,
+    log: (l) => logLines.push(l),
+    distDir: fileURLToPath(new URL('../../public', import.meta.url)),
+    now: () => now,
+  })
 })
 
 describe('SMS codes and SMS login', () => {
   it('prints the code on the console and logs a new number in as a new user', async () => {
     const code = await smsCode('13900000001')
-    expect(code).toMatch(/^\d{4}$/)
+    expect(code).toMatch(/^\d{6}$/)
     const res = await post('sms-login', { mobile: '13900000001', code })
     expect(res.code).toBe(0)
     expect(res.data).toMatchObject({ accessToken: expect.any(String), refreshToken: expect.any(String), userId: expect.any(Number) })
@@ -64,7 +78,7 @@ describe('SMS codes and SMS login', () => {
   it.each([
     ['a wrong code', { mobile: '13900000002', code: '0000x' }, '验证码不正确'],
     ['no code', { mobile: '13900000002' }, '请输入验证码'],
-    ['a number without a sent code', { mobile: '13900000003', code: '1234' }, '验证码已失效，请重新获取'],
+    ['a number without a sent code', { mobile: '13900000003', code: '123456' }, '验证码已失效，请重新获取'],
   ])('refuses a login with %s', async (_n, body, msg) => {
     await smsCode('13900000002')
     expect(await post('sms-login', body)).toMatchObject({ code: 400, msg })
@@ -72,16 +86,127 @@ describe('SMS codes and SMS login', () => {
 
   it('drops a code after five wrong tries', async () => {
     const code = await smsCode('13900000004')
-    for (let i = 0; i < 5; i++) await post('sms-login', { mobile: '13900000004', code: 'wrong' })
-    expect(await post('sms-login', { mobile: '13900000004', code })).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await login('13900000004', '000000' === code ? '111111' : '000000')).msg)
+    expect(answers).toEqual([...Array(4).fill('验证码不正确'), '验证码错误次数过多，请重新获取'])
+    expect(await login('13900000004', code)).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
   })
 
-  it('uses the code fixed through the control API until reset', async () => {
-    expect((await control('sms-code', { code: '2468' })).status).toBe(200)
-    expect(await smsCode('13900000005')).toBe('2468')
-    expect((await control('sms-code', { code: 'abc' })).status).toBe(400)
+  it('lets a code expire five minutes after it was sent', async () => {
+    const code = await smsCode('13900000006')
+    now += 5 * MINUTE
+    expect(await login('13900000006', code)).toMatchObject({ code: 400, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('uses the six-digit code fixed through the control API until reset', async () => {
+    expect((await control('sms-code', { code: '246810' })).status).toBe(200)
+    expect(await smsCode('13900000005')).toBe('246810')
+    for (const wrong of ['abc', '2468', '1234567']) expect((await control('sms-code', { code: wrong })).status).toBe(400)
     await control('reset', {})
-    expect(await smsCode('13900000005')).not.toBe('2468')
+    expect(await smsCode('13900000005')).not.toBe('246810')
+  })
+})
+
+describe('SMS abuse limits', () => {
+  it.each([
+    [0, '验证码发送过于频繁，请60秒后再试'],
+    [30_000, '验证码发送过于频繁，请30秒后再试'],
+    [59_001, '验证码发送过于频繁，请1秒后再试'],
+    [60_000, null],
+  ])('a resend %i ms after a code answers %s', async (later, msg) => {
+    await send('13900000020')
+    now += later
+    expect(await send('13900000020')).toMatchObject(msg ? { code: 400, msg } : { code: 0 })
+  })
+
+  it('sends one number five codes an hour', async () => {
+    const answers = []
+    for (let i = 0; i < 6; i++, now += MINUTE) answers.push((await send('13900000021')).msg)
+    expect(answers).toEqual(['', '', '', '', '', '该手机号获取验证码次数过多，请55分钟后再试'])
+    // The hour began with the first code, six minutes ago.
+    now += 54 * MINUTE - 1
+    expect((await send('13900000021')).code).toBe(400)
+    now += 1
+    expect((await send('13900000021')).code).toBe(0)
+  })
+
+  it('sends one client thirty codes an hour, whatever the numbers', async () => {
+    for (let i = 0; i < 30; i++) expect((await send('1390001' + String(i).padStart(4, '0'), '10.0.0.7')).code).toBe(0)
+    expect(await send('13900019999', '10.0.0.7')).toMatchObject({ code: 400, msg: '获取验证码次数过多，请60分钟后再试' })
+    expect((await send('13900019999', '10.0.0.8')).code).toBe(0)
+    now += 60 * MINUTE
+    expect((await send('13900018888', '10.0.0.7')).code).toBe(0)
+  })
+
+  it('locks a number for the hour after ten wrong tries, over fresh codes too', async () => {
+    await control('sms-code', { code: '135790' })
+    for (let round = 0; round < 2; round++, now += MINUTE) {
+      await send('13900000022')
+      for (let i = 0; i < 5; i++) await login('13900000022', '000000', `10.0.1.${round * 5 + i}`)
+    }
+    expect((await send('13900000022')).code).toBe(0)
+    expect(await login('13900000022', '135790', '10.0.2.1')).toMatchObject({ code: 400, msg: '该手机号验证码错误次数过多，请58分钟后再试' })
+    now += 58 * MINUTE
+    expect((await send('13900000022')).code).toBe(0)
+    expect((await login('13900000022', '135790')).code).toBe(0)
+  })
+
+  it('locks a client for the hour after thirty wrong tries, over any numbers', async () => {
+    await control('sms-code', { code: '135790' })
+    for (let n = 0; n < 7; n++) await send('1390002000' + n, '10.0.3.1')
+    for (let n = 0; n < 6; n++) for (let i = 0; i < 5; i++) await login('1390002000' + n, '000000', '10.0.3.9')
+    expect(await login('13900020006', '135790', '10.0.3.9')).toMatchObject({ code: 400, msg: '验证码错误次数过多，请60分钟后再试' })
+    expect((await login('13900020006', '135790', '10.0.3.10')).code).toBe(0)
+  })
+
+  it('leaves a guesser who resends as often as allowed ten tries at a six-digit code in an hour', async () => {
+    await control('sms-code', { code: '999999' })
+    let evaluated = 0
+    for (let i = 0; i < 1000; i++, now += 1000) {
+      await send('13800000001', `10.9.${i % 250}.${Math.floor(i / 250)}`)
+      const res = await login('13800000001', String(i).padStart(6, '0'), `10.8.${i % 250}.${Math.floor(i / 250)}`)
+      expect(res.code).not.toBe(0)
+      if (res.msg === '验证码不正确' || res.msg === '验证码错误次数过多，请重新获取') evaluated++
+    }
+    expect(evaluated).toBe(10)
+  })
+
+  it('drops the records of anonymous callers once they expire', async () => {
+    for (let i = 0; i < 1000; i++) {
+      const from = `10.7.${i % 250}.${Math.floor(i / 250)}`
+      await send('1380' + String(i).padStart(7, '0'), from)
+      await login('1380' + String(i).padStart(7, '0'), 'wrong', from)
+      await post('social-login', { type: 32, code: `wxanon${i}.1`, state: await socialState(32), openId: '' }, from)
+    }
+    expect(authRecordCounts(backend.state)).toMatchObject({
+      smsCodes: 1000,
+      lastSends: 1000,
+      sendsPerMobile: 1000,
+      sendsPerClient: 1000,
+      wrongPerMobile: 1000,
+      wrongPerClient: 1000,
+      states: 1000,
+      usedCodes: 1000,
+    })
+    now += 60 * MINUTE
+    await send('13899999999')
+    expect(authRecordCounts(backend.state)).toEqual({
+      smsCodes: 1,
+      lastSends: 1,
+      sendsPerMobile: 1,
+      sendsPerClient: 1,
+      wrongPerMobile: 0,
+      wrongPerClient: 0,
+      states: 0,
+      usedCodes: 0,
+    })
+  })
+
+  it('starts every limit afresh on a reset of the control API', async () => {
+    for (let i = 0; i < 30; i++) await send('1390003' + String(i).padStart(4, '0'))
+    expect((await send('13900030000')).code).toBe(400)
+    await control('reset', {})
+    expect((await send('13900030000')).code).toBe(0)
   })
 })
 
@@ -92,6 +217,12 @@ describe('social login', () => {
     [{ type: 41 }, '回调地址不正确'],
   ])('refuses an authorisation address for %j', async (query, msg) => {
     expect(await get('social-auth-redirect', query as Record<string, string | number>)).toMatchObject({ code: 400, msg })
+  })
+
+  it('lets a state expire ten minutes after it was issued', async () => {
+    const state = await socialState(32)
+    now += 10 * MINUTE
+    expect(await post('social-login', { type: 32, code: 'wxbob.1', state, openId: '' })).toMatchObject({ code: 400, msg: '授权已失效，请重新登录' })
   })
 
   it('answers an address with a new random state each time', async () => {
