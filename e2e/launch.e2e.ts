@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { control, openApp, stackRoutes, startHarness, stored, type Harness } from './helpers'
-import type { Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { control, openApp, PHONE, stackRoutes, startHarness, stored, type Harness } from './helpers'
+import type { BrowserContext, Page } from 'playwright-core'
 
 let h: Harness
 
@@ -77,6 +77,54 @@ describe('launch', () => {
     expect(await stackRoutes(page)).toEqual(['pages/index/index'])
     expect(await stored(page, 'token')).toBe(token)
     await context.close()
+  })
+})
+
+const slowContexts: BrowserContext[] = []
+afterEach(async () => {
+  for (const c of slowContexts.splice(0)) await c.close().catch(() => undefined)
+})
+
+/** Opens the app with `ms` added to every backend answer, its storage holding `storage` (nothing when absent). */
+async function openWithLatency(ms: number, storage?: Record<string, unknown>) {
+  const context = await h.browser.newContext(PHONE)
+  slowContexts.push(context)
+  await context.route('**/app-api/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms))
+    await route.continue().catch(() => undefined)
+  })
+  if (storage) {
+    await context.addInitScript((entries: Record<string, unknown>) => {
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem('movira:' + k, JSON.stringify(v))
+    }, storage)
+  }
+  const page = await context.newPage()
+  await page.goto(h.server.url + '/')
+  return { context, page }
+}
+
+describe('the boot splash with a slow backend', () => {
+  it.each([
+    ['a first start with empty storage', undefined],
+    ['a start without a token', { refreshToken: 'old-refresh', userId: 1001, splash_ad_last_show: 1 }],
+    ['a start with a refused token', { token: 'no-such-token', refreshToken: 'r', userId: 1001 }],
+  ])('%s ends on the login page, visible and usable, with the splash gone', async (_name, storage) => {
+    const { page } = await openWithLatency(100, storage)
+    await waitForRoute(page, 'pages/login/index')
+    await expect.poll(() => page.getByTestId('splash').count(), { timeout: 5000 }).toBe(0)
+    // The home feed's first load has long finished by now; the splash stays gone.
+    await page.waitForTimeout(800)
+    expect(await page.getByTestId('splash').count()).toBe(0)
+    expect(await stackRoutes(page)).toEqual(['pages/login/index'])
+    const login = page.locator('.mv-page[data-route="pages/login/index"]')
+    // Clicks check that nothing lies over their target.
+    await login.getByTestId('mobile').click({ timeout: 2000 })
+    await page.keyboard.type('13912345678')
+    await expect.poll(() => login.getByTestId('mobile').inputValue()).toBe('139 1234 5678')
+    await login.getByTestId('agree-box').click({ timeout: 2000 })
+    await expect.poll(() => login.getByTestId('agree-box').innerText()).toBe('✓')
   })
 })
 

@@ -153,6 +153,25 @@ describe('start-up', () => {
     expect(feed.extendedCategories.value).toEqual([])
   })
 
+  it.each([
+    ['torn down while its first load is still under way', true],
+    ['torn down in the 1 ms before the close', false],
+  ])('a page %s still closes the splash screen, once', async (_name, holdLoad) => {
+    if (holdLoad) backend.holding.add('/app-api/product/category/list-all')
+    create()
+    const done = feed.start()
+    await settle()
+    if (!holdLoad) await done
+    feed.cleanup()
+    scope?.stop()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(splashClosed()).toBe(1)
+    backend.releaseAll()
+    await done
+    await vi.advanceTimersByTimeAsync(10)
+    expect(splashClosed()).toBe(1)
+  })
+
   it('an empty category list: no bars, no list request, the splash screen closes', async () => {
     backend.categories = []
     create()

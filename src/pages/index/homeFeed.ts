@@ -180,6 +180,8 @@ export function useHomeFeed(options: HomeFeedOptions) {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let torn = false
   let created = false
+  /** The start-up has begun: this page owes the splash screen its close. */
+  let started = false
 
   function later(fn: () => void, ms: number): void {
     const handle = clock.setTimeout(() => {
@@ -287,8 +289,16 @@ export function useHomeFeed(options: HomeFeedOptions) {
     }
   }
 
+  /**
+   * Closes the system splash screen on a 1 ms timer, once per page. The timer is not one of
+   * the page's own: the splash must close even when the page is torn down meanwhile (the
+   * launch check replacing it by the login page), since nothing else would close it.
+   */
+  let splashClosing = false
   function closeSplashScreen(): void {
-    later(() => {
+    if (splashClosing) return
+    splashClosing = true
+    clock.setTimeout(() => {
       try {
         ui.closeSplash()
       } catch (err) {
@@ -303,9 +313,9 @@ export function useHomeFeed(options: HomeFeedOptions) {
       getSystemInfo()
       initializeUtils()
       await store.dispatch('home/initializeData')
-      if (torn) return
       globalLoading.value = false
       closeSplashScreen()
+      if (torn) return
       initializeDefaultSelections()
       void preloadResources()
       if (extendedTags.value.length > 0) void preloadCurrentTagOnly()
@@ -575,6 +585,7 @@ export function useHomeFeed(options: HomeFeedOptions) {
   // ---- lifecycle ----
   /** The start-up at the page's creation (not waited for). */
   function start(): Promise<void> {
+    started = true
     return initializeApp()
   }
 
@@ -593,6 +604,8 @@ export function useHomeFeed(options: HomeFeedOptions) {
 
   function cleanup(): void {
     torn = true
+    // A page replaced before its first load ended does not keep the splash over the next one.
+    if (started) closeSplashScreen()
     for (const t of timers) clock.clearTimeout(t)
     timers.clear()
     if (memoryTimer !== undefined) clock.clearInterval(memoryTimer)
