@@ -5,9 +5,10 @@ import type { RouteContext } from './index'
 import { addToLibrary, cartsOf } from './trade'
 import { resolveLine, skuStock } from './cart'
 import { cartItemMaxCount, serviceFeePercent } from './config'
+import { currentStatus, ORDER_STATUS, PAY_ORDER_EXPIRE_MS } from './payExpiry'
 
 /** Order states (the pay order shares them). */
-export const TRADE_ORDER_STATUS = { UNPAID: 0, PAID: 10 } as const
+export const TRADE_ORDER_STATUS = ORDER_STATUS
 
 export const ACCOUNT_MAX_LENGTH = 30
 /** Most characters of the receiver's name (a nickname's own limit), mobile and the order remark. */
@@ -41,7 +42,10 @@ export interface TradeOrder {
   serviceFee: number
   /** What the user pays. */
   payPrice: number
+  /** Unpaid, paid, or closed once unpaid past `expireTime` (read it through `currentStatus`). */
   status: number
+  /** Until when the order can be paid. */
+  expireTime: number
   deliveryType: number
   receiverName: string
   receiverMobile: string
@@ -89,9 +93,12 @@ export function serviceFeeOf(subtotal: number, percent: number, isVip: boolean):
   return isVip || percent <= 0 ? 0 : Math.round((subtotal * percent) / 100)
 }
 
-/** Marks a cart order paid and takes its materials into the user's library (once). */
-export function markTradeOrderPaid(state: State, order: TradeOrder): void {
-  if (order.status === TRADE_ORDER_STATUS.PAID) return
+/**
+ * Marks an unpaid cart order paid and takes its materials into the user's library; answers
+ * whether it did (not for an order paid already or closed).
+ */
+export function markTradeOrderPaid(state: State, order: TradeOrder): boolean {
+  if (currentStatus(order) !== TRADE_ORDER_STATUS.UNPAID) return false
   order.status = TRADE_ORDER_STATUS.PAID
   order.payTime = Date.now()
   addToLibrary(
@@ -100,13 +107,24 @@ export function markTradeOrderPaid(state: State, order: TradeOrder): void {
     order.items.map((i) => ({ spuId: i.spuId, skuId: i.skuId, spcId: i.spcId, categoryId: i.categoryId })),
     order.id,
   )
+  return true
+}
+
+/** The skus a user's unpaid orders hold, by sku id -> the order. */
+function skusAwaitingPayment(state: State, userId: number): Map<number, TradeOrder> {
+  const out = new Map<number, TradeOrder>()
+  for (const o of tradeOrdersOf(state).orders.values()) {
+    if (o.userId !== userId || currentStatus(o) !== TRADE_ORDER_STATUS.UNPAID) continue
+    for (const i of o.items) out.set(i.skuId, o)
+  }
+  return out
 }
 
 function orderView(o: TradeOrder) {
   return {
     id: o.id,
     payOrderId: o.payOrderId,
-    status: o.status,
+    status: currentStatus(o),
     totalPrice: o.totalPrice,
     serviceFee: o.serviceFee,
     payPrice: o.payPrice,
@@ -150,6 +168,7 @@ export function orderRoutes(ctx: RouteContext) {
     if (remark.length > REMARK_MAX_LENGTH) return bad(`备注最多${REMARK_MAX_LENGTH}个字符`)
 
     const lines = cartsOf(state).get(user.id) ?? []
+    const awaiting = skusAwaitingPayment(state, user.id)
     const items: TradeOrderItem[] = []
     const seen = new Set<number>()
     for (const raw of body.items as unknown[]) {
@@ -166,6 +185,8 @@ export function orderRoutes(ctx: RouteContext) {
       if (resolved.problem || !resolved.file || !resolved.product) {
         return bad(`${resolved.product?.name ?? '商品'}：${resolved.problem ?? '商品已下架'}`)
       }
+      // One material is paid for once: not again while another order holding it waits for payment.
+      if (awaiting.has(skuId)) return bad(`${resolved.product.name}：已在待支付的订单中，订单超时关闭后可重新下单`)
       if (count > skuStock(state, skuId)) return bad(`${resolved.product.name}：库存不足`)
       const max = cartItemMaxCount(state)
       if (max > 0 && count > max) return bad(`单个商品最多购买${max}件`)
@@ -185,6 +206,7 @@ export function orderRoutes(ctx: RouteContext) {
     const totalPrice = items.reduce((sum, i) => sum + i.price * i.count, 0)
     const serviceFee = serviceFeeOf(totalPrice, serviceFeePercent(state), user.isVip === 1)
     const d = tradeOrdersOf(state)
+    const now = Date.now()
     const order: TradeOrder = {
       id: d.nextId++,
       payOrderId: d.nextPayOrderId++,
@@ -194,13 +216,14 @@ export function orderRoutes(ctx: RouteContext) {
       serviceFee,
       payPrice: totalPrice + serviceFee,
       status: TRADE_ORDER_STATUS.UNPAID,
+      expireTime: now + PAY_ORDER_EXPIRE_MS,
       deliveryType: idOf(body.deliveryType) ?? 3,
       receiverName,
       receiverMobile,
       tiktokAccount,
       otherAccount,
       remark,
-      createTime: Date.now(),
+      createTime: now,
       payTime: null,
     }
     d.orders.set(order.id, order)

@@ -4,9 +4,10 @@ import type { RouteContext } from './index'
 import type { State } from '../state'
 import { seedRechargePackages, type RechargePackageSeed } from '../data/recharge'
 import { normalizeInviteCode, promoterOfInviteCode } from './brokerage'
+import { ORDER_STATUS, PAY_ORDER_EXPIRE_MS } from './payExpiry'
 
 /** Order states of a membership recharge. */
-export const RECHARGE_STATUS = { UNPAID: 0, PAID: 10 } as const
+export const RECHARGE_STATUS = ORDER_STATUS
 
 /** A membership order as the backend keeps it; all money in integer cents. */
 export interface RechargeOrder {
@@ -26,7 +27,10 @@ export interface RechargeOrder {
   /** The confirmed invite code (normalised), or null. */
   inviteCode: string | null
   promoterId: number | null
+  /** Unpaid, paid, or closed once unpaid past `expireTime` (read it through `currentStatus`). */
   status: number
+  /** Until when the order can be paid. */
+  expireTime: number
   createTime: number
 }
 
@@ -103,6 +107,7 @@ export function payRoutes(ctx: RouteContext) {
       promoterId = promoter.id
     }
     const discount = inviteCode ? pkg.discount : 100
+    const now = Date.now()
     const order: RechargeOrder = {
       id: domain.nextId++,
       payOrderId: domain.nextPayOrderId++,
@@ -115,7 +120,8 @@ export function payRoutes(ctx: RouteContext) {
       inviteCode,
       promoterId,
       status: RECHARGE_STATUS.UNPAID,
-      createTime: Date.now(),
+      expireTime: now + PAY_ORDER_EXPIRE_MS,
+      createTime: now,
     }
     domain.orders.set(order.payOrderId, order)
     return c.json(ok({ id: order.id, payOrderId: order.payOrderId }))

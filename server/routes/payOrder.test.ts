@@ -6,6 +6,7 @@ import { catalogueOf } from './product'
 import { cartSkusOf } from './cart'
 import { tradeOrdersOf } from './order'
 import { rechargeOrderOf } from './pay'
+import { prepayStatus, simpayOf } from './simpay'
 
 type Submit = { status: number; displayMode: string; displayContent: string }
 
@@ -140,9 +141,9 @@ describe('paying an order', () => {
     const library = libraryOf(t.state).byUser.get(PLAIN_ID)!
     expect(library.map((i) => [i.skuId, i.orderId])).toEqual([[a.file.skuId, created.id]])
 
-    // A paid order answers paid at once; paying the old prepay changes nothing more.
+    // A paid order answers paid at once; the cancelled prepay takes no payment.
     expect((await t.api<Submit>('POST', '/app-api/pay/order/submit', { id: created.payOrderId, channelCode: 'wx_app', displayMode: 'url' })).data).toMatchObject({ status: 10 })
-    await t.sheet(params.prepayId, 'paid')
+    expect((await t.sheet(params.prepayId, 'paid')).code).not.toBe(0)
     expect(libraryOf(t.state).byUser.get(PLAIN_ID)).toHaveLength(1)
   })
 
@@ -166,6 +167,93 @@ describe('paying an order', () => {
     const submit = await t.api<Submit>('POST', '/app-api/pay/order/submit', { id: created.payOrderId, channelCode: 'mock', displayMode: 'url' })
     expect(submit.data.status).toBe(10)
     expect(libraryOf(t.state).byUser.get(PLAIN_ID)).toHaveLength(1)
+  })
+})
+
+describe('one payment per order', () => {
+  const submit = (t: ReturnType<typeof setupBackend>, id: number, channelCode = 'wx_app') =>
+    t.api<Submit>('POST', '/app-api/pay/order/submit', { id, channelCode, displayMode: 'url' })
+  const prepayOf = (answer: { data: Submit }) => JSON.parse(answer.data.displayContent).prepayId as string
+
+  it('50 parallel submits of one order hand out one prepay, which pays the order once', async () => {
+    const t = setupBackend()
+    const { request } = twoUnitsAt990(t)
+    const { data: created } = await createOrder(t, request)
+    const answers = await Promise.all(Array.from({ length: 50 }, () => submit(t, created.payOrderId)))
+    expect(answers.every((a) => a.code === 0 && a.data.displayMode === 'app')).toBe(true)
+    expect(new Set(answers.map(prepayOf)).size).toBe(1)
+    expect(simpayOf(t.state).prepays.size).toBe(1)
+    const [prepayid] = simpayOf(t.state).prepays.keys()
+    expect((await t.sheet(prepayid, 'paid')).code).toBe(0)
+    expect(libraryOf(t.state).byUser.get(PLAIN_ID)).toHaveLength(1)
+  })
+
+  it('hands out the open prepay again; after a cancel a new one, and the cancelled one takes no payment', async () => {
+    const t = setupBackend()
+    const { request } = twoUnitsAt990(t)
+    const { data: created } = await createOrder(t, request)
+    const first = prepayOf(await submit(t, created.payOrderId))
+    expect(prepayOf(await submit(t, created.payOrderId))).toBe(first)
+    await t.sheet(first, 'cancelled')
+    const second = prepayOf(await submit(t, created.payOrderId))
+    expect(second).not.toBe(first)
+    expect(await t.sheet(first, 'paid')).toMatchObject({ code: 400, msg: '支付已取消，未扣款' })
+    expect((await t.api<{ status: number }>('GET', `/app-api/pay/order/get?id=${created.payOrderId}`)).data.status).toBe(0)
+    expect((await t.sheet(second, 'paid')).code).toBe(0)
+    expect((await t.api<{ status: number }>('GET', `/app-api/pay/order/get?id=${created.payOrderId}`)).data.status).toBe(10)
+  })
+
+  it.each([
+    ['paid through another channel', 'paid', 10, '支付单已关闭，未扣款'],
+    ['past its time', 'expired', 30, '订单已超时关闭，未扣款'],
+  ] as const)('a prepay of an order %s takes no payment and delivers nothing', async (_n, how, status, msg) => {
+    const t = setupBackend()
+    const { request } = twoUnitsAt990(t)
+    await t.control('pay-channels', { codes: ['wx_app', 'mock'] })
+    const { data: created } = await createOrder(t, request)
+    const prepayid = prepayOf(await submit(t, created.payOrderId))
+    if (how === 'paid') expect((await submit(t, created.payOrderId, 'mock')).data.status).toBe(10)
+    else tradeOrdersOf(t.state).orders.get(created.id)!.expireTime = Date.now() - 1
+    const owned = libraryOf(t.state).byUser.get(PLAIN_ID)?.length ?? 0
+
+    expect(await t.sheet(prepayid, 'paid')).toMatchObject({ code: 400, msg })
+    expect(prepayStatus(t.state, prepayid)).toBe('closed')
+    expect(libraryOf(t.state).byUser.get(PLAIN_ID)?.length ?? 0).toBe(owned)
+    expect((await t.api<{ status: number }>('GET', `/app-api/pay/order/get?id=${created.payOrderId}`)).data.status).toBe(status)
+    expect((await t.api<{ status: number }>('GET', `/app-api/trade/order/get-detail?id=${created.id}`)).data.status).toBe(status)
+    const again = await submit(t, created.payOrderId)
+    if (how === 'paid') expect(again.data.status).toBe(10)
+    else expect(again).toMatchObject({ code: 400, msg: '订单已超时关闭，请重新下单' })
+  })
+
+  it('a membership order past its time takes no payment and grants nothing', async () => {
+    const t = setupBackend()
+    const created = await t.api<{ payOrderId: number }>('POST', '/app-api/pay/wallet-recharge/create', { packageId: 1, payPrice: 2990, validPayPriceAndPackageId: true })
+    const prepayid = prepayOf(await submit(t, created.data.payOrderId))
+    rechargeOrderOf(t.state, created.data.payOrderId)!.expireTime = Date.now() - 1
+    expect((await t.sheet(prepayid, 'paid')).code).toBe(400)
+    expect(t.state.users.get(PLAIN_ID)!.isVip).toBe(0)
+    expect(rechargeOrderOf(t.state, created.data.payOrderId)!.status).toBe(30)
+  })
+
+  it('orders a material once: not while another unpaid order holds it, again once that order has closed, never once owned', async () => {
+    const t = setupBackend()
+    const { a, line, request } = twoUnitsAt990(t)
+    const { data: first } = await createOrder(t, request)
+    t.fillCart(PLAIN_ID, [{ ...line, id: 200 }])
+    const second = { ...request, items: [{ ...request.items[0], cartId: 200 }] }
+    expect(await createOrder(t, second)).toMatchObject({ code: 400, msg: `${a.product.name}：已在待支付的订单中，订单超时关闭后可重新下单` })
+    expect(tradeOrdersOf(t.state).orders.size).toBe(1)
+
+    tradeOrdersOf(t.state).orders.get(first.id)!.expireTime = Date.now() - 1
+    const { data: third } = await createOrder(t, second)
+    expect(third.payOrderId).toBeGreaterThan(first.payOrderId)
+    await t.control('pay-channels', { codes: ['mock'] })
+    expect((await t.api<Submit>('POST', '/app-api/pay/order/submit', { id: third.payOrderId, channelCode: 'mock', displayMode: 'url' })).data.status).toBe(10)
+
+    t.fillCart(PLAIN_ID, [{ ...line, id: 300 }])
+    const res = await createOrder(t, { ...request, items: [{ ...request.items[0], cartId: 300 }] })
+    expect(res).toMatchObject({ code: 400, msg: `${a.product.name}：已在素材库中` })
   })
 })
 

@@ -3,12 +3,13 @@ import { createHmac, randomBytes } from 'node:crypto'
 import { CODES, fail, ok, readJson, requireUser, type Env } from '../envelope'
 import type { State } from '../state'
 import type { RouteContext } from './index'
-import { registerPrepay } from './simpay'
+import { closePrepay, prepayStatus, registerPrepay } from './simpay'
 import { rechargeOf, rechargeOrderOf, RECHARGE_STATUS, type RechargeOrder } from './pay'
-import { markTradeOrderPaid, tradeOrderByPayOrderId, TRADE_ORDER_STATUS } from './order'
+import { markTradeOrderPaid, tradeOrderByPayOrderId } from './order'
+import { currentStatus, ORDER_STATUS } from './payExpiry'
 
 /** Pay order states as the cashier reads them. */
-export const PAY_ORDER_STATUS = { WAITING: 0, SUCCESS: 10 } as const
+export const PAY_ORDER_STATUS = { WAITING: ORDER_STATUS.UNPAID, SUCCESS: ORDER_STATUS.PAID, CLOSED: ORDER_STATUS.CLOSED } as const
 
 export const PAY_CHANNELS = ['wx_app', 'alipay_app', 'mock'] as const
 export type PayChannel = (typeof PAY_CHANNELS)[number]
@@ -57,9 +58,10 @@ export interface PayOrder {
   /** What is to be paid, in cents (the server's own figure). */
   price: number
   subject: string
-  paid(): boolean
-  /** Marks it paid and delivers what was bought; a second call does nothing. */
-  markPaid(): void
+  /** Waiting, paid, or closed (unpaid past its time). */
+  status(): number
+  /** Marks a waiting order paid and delivers what was bought; answers whether it did. */
+  markPaid(): boolean
 }
 
 export function payOrderOf(state: State, rawId: unknown): PayOrder | undefined {
@@ -71,7 +73,7 @@ export function payOrderOf(state: State, rawId: unknown): PayOrder | undefined {
       userId: trade.userId,
       price: trade.payPrice,
       subject: trade.items.map((i) => i.name).join('、'),
-      paid: () => trade.status === TRADE_ORDER_STATUS.PAID,
+      status: () => currentStatus(trade),
       markPaid: () => markTradeOrderPaid(state, trade),
     }
   }
@@ -83,11 +85,12 @@ export function payOrderOf(state: State, rawId: unknown): PayOrder | undefined {
       userId: recharge.userId,
       price: recharge.price,
       subject: recharge.packageName,
-      paid: () => recharge.status === RECHARGE_STATUS.PAID,
+      status: () => currentStatus(recharge),
       markPaid: () => {
-        if (recharge.status === RECHARGE_STATUS.PAID) return
+        if (currentStatus(recharge) !== RECHARGE_STATUS.UNPAID) return false
         recharge.status = RECHARGE_STATUS.PAID
         grantMembership(state, recharge, Date.now())
+        return true
       },
     }
   }
@@ -122,6 +125,30 @@ function appPayParams(prepayId: string) {
 
 const paidAnswer = () => ({ status: PAY_ORDER_STATUS.SUCCESS, displayMode: 'url', displayContent: '' })
 
+/** The open WeChat prepay of each pay order, with the answer that handed it out. */
+interface OpenPrepays {
+  byOrder: Map<string, { prepayid: string; displayContent: string }>
+}
+
+const openPrepaysOf = (state: State) => state.domain<OpenPrepays>('pay.openPrepays', () => ({ byOrder: new Map() }))
+const orderKey = (order: PayOrder) => `${order.kind}:${order.id}`
+
+/** Why a pay order can no longer be paid, or null while it can. */
+function payRefusal(order: PayOrder): string | null {
+  const status = order.status()
+  if (status === PAY_ORDER_STATUS.SUCCESS) return '订单已支付'
+  if (status === PAY_ORDER_STATUS.CLOSED) return '订单已超时关闭'
+  return null
+}
+
+/** Closes the pay order's open prepay, if there is one. */
+function closeOpenPrepay(state: State, order: PayOrder): void {
+  const open = openPrepaysOf(state).byOrder.get(orderKey(order))
+  if (!open) return
+  closePrepay(state, open.prepayid)
+  openPrepaysOf(state).byOrder.delete(orderKey(order))
+}
+
 /** Pay channels and order payment (/app-api/pay/...) */
 export function payOrderRoutes(ctx: RouteContext) {
   const r = new Hono<Env>()
@@ -133,35 +160,45 @@ export function payOrderRoutes(ctx: RouteContext) {
     return c.json(ok([...payChannelsOf(state).enabled]))
   })
 
-  // Submits a pay order with a channel. WeChat answers the app-payment parameters of a new
-  // prepay; the order becomes paid when the simulated WeChat sheet reports that prepay paid.
+  // Submits a pay order with a channel. WeChat answers the app-payment parameters of the
+  // order's one open prepay (made on the first submit, handed out again on every other while
+  // it is open); the order becomes paid when the simulated WeChat sheet reports it paid. A
+  // closed order takes no payment.
   r.post('/order/submit', async (c) => {
     const user = requireUser(c)
     if (user instanceof Response) return user
     const body = await readJson(c)
     const order = payOrderOf(state, body.id)
     if (!order || order.userId !== user.id) return c.json(fail(CODES.NOT_FOUND, '支付订单不存在'))
-    if (order.paid()) return c.json(ok(paidAnswer()))
+    if (order.status() === PAY_ORDER_STATUS.SUCCESS) return c.json(ok(paidAnswer()))
+    if (order.status() === PAY_ORDER_STATUS.CLOSED) return c.json(fail(CODES.BAD_REQUEST, '订单已超时关闭，请重新下单'))
     const channel = String(body.channelCode ?? '')
     if (!(PAY_CHANNELS as readonly string[]).includes(channel)) return c.json(fail(CODES.BAD_REQUEST, '支付渠道不存在'))
     if (!payChannelsOf(state).enabled.includes(channel as PayChannel)) return c.json(fail(CODES.BAD_REQUEST, '该支付渠道未开启'))
-    if (order.price <= 0) {
+    if (order.price <= 0 || channel === 'mock') {
       order.markPaid()
-      return c.json(ok(paidAnswer()))
-    }
-    if (channel === 'mock') {
-      order.markPaid()
+      closeOpenPrepay(state, order)
+      if (order.price <= 0) return c.json(ok(paidAnswer()))
       ctx.log(`[pay] ${order.kind} pay order ${order.id} paid by the mock channel`)
       return c.json(ok(paidAnswer()))
     }
     if (channel === 'alipay_app') return c.json(fail(CODES.BAD_REQUEST, '暂不支持支付宝支付'))
-    const prepayId = registerPrepay(state, {
+    const prepays = openPrepaysOf(state).byOrder
+    const open = prepays.get(orderKey(order))
+    if (open && prepayStatus(state, open.prepayid) === 'pending') {
+      return c.json(ok({ status: PAY_ORDER_STATUS.WAITING, displayMode: 'app', displayContent: open.displayContent }))
+    }
+    const prepayid = registerPrepay(state, {
+      payable: () => payRefusal(order),
       onPaid: () => {
         order.markPaid()
+        prepays.delete(orderKey(order))
         ctx.log(`[pay] ${order.kind} pay order ${order.id} paid (${order.price} cents)`)
       },
     })
-    return c.json(ok({ status: PAY_ORDER_STATUS.WAITING, displayMode: 'app', displayContent: JSON.stringify(appPayParams(prepayId)) }))
+    const displayContent = JSON.stringify(appPayParams(prepayid))
+    prepays.set(orderKey(order), { prepayid, displayContent })
+    return c.json(ok({ status: PAY_ORDER_STATUS.WAITING, displayMode: 'app', displayContent }))
   })
 
   // The state of one of the user's pay orders (the cashier asks it after the payment sheet).
@@ -173,7 +210,7 @@ export function payOrderRoutes(ctx: RouteContext) {
     return c.json(
       ok({
         id: order.id,
-        status: order.paid() ? PAY_ORDER_STATUS.SUCCESS : PAY_ORDER_STATUS.WAITING,
+        status: order.status(),
         price: order.price,
         subject: order.subject,
       }),

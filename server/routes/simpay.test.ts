@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 import { createBackend } from '../app'
-import { prepayStatus, registerPrepay, registerTransfer, transferStatus } from './simpay'
+import { closePrepay, prepayStatus, registerPrepay, registerTransfer, transferStatus } from './simpay'
 
 function setup() {
   const b = createBackend({ signSecret: 'x', log: () => undefined, distDir: '/nonexistent' })
@@ -13,18 +13,40 @@ function setup() {
 }
 
 describe('simulated WeChat Pay', () => {
-  it('marks a prepay paid once, after a cancel may still pay it, and never takes a payment back', async () => {
+  it('marks a prepay paid once and never takes a payment back', async () => {
     const { state, post } = setup()
     const onPaid = vi.fn()
     const onCancelled = vi.fn()
     const id = registerPrepay(state, { onPaid, onCancelled })
     expect(id).toMatch(/^wx[0-9a-f]{28}$/)
     expect(prepayStatus(state, id)).toBe('pending')
-    expect((await post('pay', { prepayid: id, result: 'cancelled' })).body).toMatchObject({ code: 0, data: { status: 'cancelled' } })
     expect((await post('pay', { prepayid: id, result: 'paid' })).body.data).toEqual({ status: 'paid' })
     expect((await post('pay', { prepayid: id, result: 'paid' })).body.data).toEqual({ status: 'paid' })
     expect((await post('pay', { prepayid: id, result: 'cancelled' })).body.data).toEqual({ status: 'paid' })
-    expect([onPaid.mock.calls.length, onCancelled.mock.calls.length]).toEqual([1, 1])
+    expect([onPaid.mock.calls.length, onCancelled.mock.calls.length]).toEqual([1, 0])
+  })
+
+  it.each([
+    ['cancelled', (state: never, id: string, post: (p: string, b: unknown) => Promise<unknown>) => post('pay', { prepayid: id, result: 'cancelled' }), '支付已取消，未扣款'],
+    ['closed', (state: never, id: string) => closePrepay(state, id), '支付单已关闭，未扣款'],
+  ])('takes no payment on a %s prepay', async (_n, end, msg) => {
+    const { state, post } = setup()
+    const onPaid = vi.fn()
+    const id = registerPrepay(state, { onPaid })
+    await end(state as never, id, post)
+    const res = await post('pay', { prepayid: id, result: 'paid' })
+    expect([res.status, res.body.code, res.body.msg]).toEqual([409, 400, msg])
+    expect(onPaid).not.toHaveBeenCalled()
+  })
+
+  it('takes no payment for an order that can no longer be paid, and closes the prepay', async () => {
+    const { state, post } = setup()
+    const onPaid = vi.fn()
+    const id = registerPrepay(state, { onPaid, payable: () => '订单已支付' })
+    const res = await post('pay', { prepayid: id, result: 'paid' })
+    expect([res.status, res.body.msg]).toEqual([409, '订单已支付，未扣款'])
+    expect(prepayStatus(state, id)).toBe('closed')
+    expect(onPaid).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -8,13 +8,18 @@ import type { RouteContext } from './index'
 // routes register what should happen when a prepay is paid or a transfer confirmed; the
 // browser's simulated WeChat sheet reports the person's choice here, so order and withdrawal
 // states follow what really happened on the sheet.
+//
+// As with WeChat Pay, a prepay is paid at most once, and only while it is open: a cancelled or
+// closed prepay, or one whose order can no longer be paid, refuses a payment and charges nothing.
 
-export type PrepayStatus = 'pending' | 'paid' | 'cancelled'
+export type PrepayStatus = 'pending' | 'paid' | 'cancelled' | 'closed'
 export type TransferStatus = 'pending' | 'confirmed' | 'cancelled'
 
 interface Prepay {
   prepayid: string
   status: PrepayStatus
+  /** Why its order can no longer be paid, or null while it can. */
+  payable?: () => string | null
   onPaid?: () => void
   onCancelled?: () => void
 }
@@ -37,12 +42,22 @@ export function simpayOf(state: State): SimPay {
 
 /**
  * Registers a prepay (a new random id unless one is given) and answers its id. `onPaid` runs
- * once, when the sheet reports it paid; a cancel leaves it open for another attempt.
+ * once, when the sheet reports it paid while it is open and `payable` finds nothing against
+ * it; a cancel ends it (another attempt needs a new prepay).
  */
-export function registerPrepay(state: State, o: { prepayid?: string; onPaid?: () => void; onCancelled?: () => void } = {}): string {
+export function registerPrepay(
+  state: State,
+  o: { prepayid?: string; payable?: () => string | null; onPaid?: () => void; onCancelled?: () => void } = {},
+): string {
   const prepayid = o.prepayid || 'wx' + randomBytes(14).toString('hex')
-  simpayOf(state).prepays.set(prepayid, { prepayid, status: 'pending', onPaid: o.onPaid, onCancelled: o.onCancelled })
+  simpayOf(state).prepays.set(prepayid, { prepayid, status: 'pending', payable: o.payable, onPaid: o.onPaid, onCancelled: o.onCancelled })
   return prepayid
+}
+
+/** Closes an open prepay (its order was paid another way); a paid or ended one stays as it is. */
+export function closePrepay(state: State, prepayid: string): void {
+  const p = simpayOf(state).prepays.get(prepayid)
+  if (p?.status === 'pending') p.status = 'closed'
 }
 
 /** Registers a merchant transfer awaiting the receipt confirmation; answers its package value. */
@@ -70,12 +85,21 @@ export function simpayRoutes(ctx: RouteContext) {
     if (result !== 'paid' && result !== 'cancelled') return c.json(fail(CODES.BAD_REQUEST, 'result 须为 paid 或 cancelled'), 400)
     const p = simpayOf(ctx.state).prepays.get(id)
     if (!p) return c.json(fail(CODES.NOT_FOUND, '支付订单不存在'), 404)
-    // A paid prepay stays paid; a cancelled one may still be paid by a later attempt.
-    if (p.status !== 'paid') {
+    // Only an open prepay changes: a paid one stays paid (and is not charged again), a
+    // cancelled or closed one takes no payment.
+    if (p.status === 'pending') {
+      const refusal = result === 'paid' ? (p.payable?.() ?? null) : null
+      if (refusal !== null) {
+        p.status = 'closed'
+        ctx.log(`[simpay] prepay ${id} refused: ${refusal}`)
+        return c.json(fail(CODES.BAD_REQUEST, `${refusal}，未扣款`), 409)
+      }
       p.status = result
       const hook = result === 'paid' ? p.onPaid : p.onCancelled
       hook?.()
       ctx.log(`[simpay] prepay ${id} ${result}`)
+    } else if (result === 'paid' && p.status !== 'paid') {
+      return c.json(fail(CODES.BAD_REQUEST, p.status === 'cancelled' ? '支付已取消，未扣款' : '支付单已关闭，未扣款'), 409)
     }
     return c.json(ok({ status: p.status }))
   })

@@ -1,0 +1,22 @@
+// When an unpaid order stops being payable. Cart orders and membership orders share it.
+
+/**
+ * How long an order stays payable after it was made: the cashier's two minutes and a minute's
+ * grace for a payment confirmed at its last moment. Then the order closes, its prepay can no
+ * longer be paid and the materials it held may be ordered again.
+ */
+export const PAY_ORDER_EXPIRE_MS = 3 * 60 * 1000
+
+/** States of an order and of its pay order. */
+export const ORDER_STATUS = { UNPAID: 0, PAID: 10, CLOSED: 30 } as const
+
+interface Expiring {
+  status: number
+  expireTime: number
+}
+
+/** The order's state now: an unpaid order past its time becomes closed (and stays so). */
+export function currentStatus(order: Expiring, now = Date.now()): number {
+  if (order.status === ORDER_STATUS.UNPAID && now >= order.expireTime) order.status = ORDER_STATUS.CLOSED
+  return order.status
+}
