@@ -93,6 +93,29 @@ describe('search page', () => {
   })
 })
 
+describe('search page invite code with the search key', () => {
+  it('a code sent with the keyboard\'s search key is checked once, asks once and binds once', async () => {
+    const { page, context, requests } = await loggedIn()
+    await push(page, '/pages/search/index')
+    await onTop(page, SEARCH)
+    const input = inPage(page, SEARCH, '[data-testid="search-input"]')
+    await input.fill('ZHOU2026')
+    await input.press('Enter')
+
+    await page.getByText('识别到博主 ZHOU2026 ，赠送的素材和课程，是否确认领取？').waitFor()
+    await page.getByRole('button', { name: '确认', exact: true }).click()
+    await page.getByText('领取成功').waitFor()
+    // Long past the typing delay, no second question has come.
+    await page.waitForTimeout(800)
+    expect(await page.locator('.mv-modal').count()).toBe(0)
+    expect(await page.getByText('您已绑定推广员').count()).toBe(0)
+    expect(requests.filter((r) => r === '/app-api/member/user/invite-code')).toHaveLength(1)
+    expect(requests.filter((r) => r === '/app-api/trade/brokerage-user/bind')).toHaveLength(1)
+    expect(brokerageOf(h.server.state).inviterOf.has(1001)).toBe(true)
+    await context.close()
+  })
+})
+
 describe('creator page', () => {
   it('shows the profile and works; a favourite toggles and survives a reload', async () => {
     const { page, context } = await loggedIn()

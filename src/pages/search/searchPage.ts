@@ -95,6 +95,13 @@ export function createSearchPage(options: SearchPageOptions) {
   let searchGeneration = 0
   /** Raised by the clear picture: code checks that began before it change nothing. */
   let clearGeneration = 0
+  /**
+   * The texts whose code check is still running (asking, or its binding question open), each
+   * with the check's own token: the same text is not checked a second time meanwhile, so one
+   * submission asks the binding question once.
+   */
+  const checksRunning = new Map<string, number>()
+  let checkToken = 0
   /** The text and category of the results shown, which further pages continue. */
   let searched: { text: string; categoryId: CatalogueId | '' } | null = null
 
@@ -191,7 +198,17 @@ export function createSearchPage(options: SearchPageOptions) {
   /** Tries the box's text as an invite code; a valid one shows the offer and asks to bind. */
   async function checkInviteCode(): Promise<void> {
     const text = state.searchText
-    if (!text) return
+    if (!text || checksRunning.has(text)) return
+    const token = ++checkToken
+    checksRunning.set(text, token)
+    try {
+      await runCodeCheck(text)
+    } finally {
+      if (checksRunning.get(text) === token) checksRunning.delete(text)
+    }
+  }
+
+  async function runCodeCheck(text: string): Promise<void> {
     const generation = clearGeneration
     let res: ApiResponse<unknown>
     try {
@@ -239,8 +256,13 @@ export function createSearchPage(options: SearchPageOptions) {
     }, TYPING_DELAY_MS)
   }
 
-  /** The keyboard's search key and "搜索" (a pending typing timer still fires). */
+  /**
+   * The keyboard's search key and "搜索": the search runs at once, and a typing timer still
+   * pending is dropped, since it would submit the same text a second time.
+   */
   function handleSearch(): void {
+    clock.clearTimeout(typingTimer)
+    typingTimer = undefined
     runSearch()
   }
 
@@ -265,6 +287,7 @@ export function createSearchPage(options: SearchPageOptions) {
     searched = null
     searchGeneration++
     clearGeneration++
+    checksRunning.clear()
   }
 
   // ---- paging ----
