@@ -27,6 +27,12 @@ const nav = (page: Page, method: 'push' | 'relaunch', url: string) =>
 describe('login', () => {
   it('a new user logs in by SMS code and lands on the home feed with the token stored', async () => {
     const { page, context } = await openApp(h)
+    // The backend takes a signed request only within five minutes of its clock: the app signs with the current time.
+    const signedAt: Array<{ ts: number; at: number }> = []
+    page.on('request', (r) => {
+      const ts = r.headers()['x-timestamp']
+      if (ts) signedAt.push({ ts: Number(ts), at: Date.now() })
+    })
     await waitForRoute(page, 'pages/login/index')
     const login = onTop(page, 'pages/login/index')
     await login.getByTestId('mobile').fill('13912345678')
@@ -42,6 +48,8 @@ describe('login', () => {
     const token = await stored(page, 'token')
     expect(typeof token).toBe('string')
     expect(await stored(page, 'userId')).toEqual(expect.any(Number))
+    expect(signedAt.length).toBeGreaterThanOrEqual(2)
+    for (const { ts, at } of signedAt) expect(Math.abs(at - ts)).toBeLessThan(5000)
     await context.close()
   })
 
