@@ -1,4 +1,5 @@
 // Business descriptions (rich text) shown by the app, by type.
+import { ownPage } from './ownSite'
 
 export interface BusinessDescriptionSeed {
   id: number
@@ -22,7 +23,7 @@ export function seedBusinessDescriptions(): BusinessDescriptionSeed[] {
         '<li>LUT 调色工具专属滤镜</li>',
         '<li>新品素材抢先体验</li>',
         '</ul>',
-        '<p><a href="https://example.com/movira/vip-benefits">查看会员权益详情</a></p>',
+        `<p><a href="${ownPage('/guide/vip-benefits.htm')}">查看会员权益详情</a></p>`,
       ].join(''),
     },
   ]

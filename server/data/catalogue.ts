@@ -2,6 +2,7 @@
 // products and hot topics. Everything is generated from a fixed seed, so every start and every
 // reset gives the same catalogue.
 import { CATEGORY_MARKERS } from '../../src/api/types'
+import { ownPage } from './ownSite'
 
 /** The category markers agreed with the app, seeded into the categories' `picUrl`s. */
 export { CATEGORY_MARKERS }
@@ -428,7 +429,7 @@ function seedFiles(products: SeedProduct[]): { files: SeedSpc[]; workDetails: Ma
       detail:
         `<p><strong>${p.name}</strong>：${p.description}。</p>` +
         `<p>共 ${count} 个文件，格式 ${format}。</p>` +
-        `<p>使用前请阅读<a href="https://help.movira.example/material?spu=${p.id}&from=detail">素材使用指南</a>。</p>`,
+        `<p>使用前请阅读<a href="${ownPage(`/guide/material.htm?spu=${p.id}&from=detail`)}">素材使用指南</a>。</p>`,
     })
   }
   return { files, workDetails }

@@ -4,6 +4,7 @@ import type { State } from '../state'
 import { CATEGORY, seedCatalogue, type SeedCatalogue, type SeedCreator, type SeedProduct, type SeedSpc } from '../data/catalogue'
 import type { RouteContext } from './index'
 import { ownedSkus } from './trade'
+import { withSiteOrigin } from '../data/ownSite'
 
 /** The catalogue's state: the seed plus each user's favourites (spu id -> order of marking). */
 export interface CatalogueState extends SeedCatalogue {
@@ -319,7 +320,9 @@ export function productRoutes(ctx: RouteContext) {
       const userId = c.get('user')?.id
       const owned = userId === undefined ? new Set<number>() : ownedSkus(ctx.state, userId)
       const result = page(catalogue.filesBySpu.get(spuId) ?? [], p)
-      return c.json(ok({ list: result.list.map((f) => spcView(catalogue, product, f, userId, owned)), total: result.total }))
+      const origin = new URL(c.req.url).origin
+      const list = result.list.map((f) => spcView(catalogue, product, f, userId, owned)).map((v) => ({ ...v, detail: withSiteOrigin(v.detail, origin) }))
+      return c.json(ok({ list, total: result.total }))
     }),
   )
 

@@ -31,7 +31,7 @@ describe('banners', () => {
     const all = (await Promise.all([1, 2, 3, 4, 5, 6].map((p) => json(call(`/app-api/promotion/banner/list?position=${p}`))))).flatMap(
       (b) => b.data.map((x: { url: string }) => x.url),
     )
-    expect(all.some((u: string) => u.startsWith('https://'))).toBe(true)
+    expect(all.some((u: string) => /^https?:\/\//.test(u))).toBe(true)
     expect(all.some((u: string) => /pages\/lut\/camera/.test(u))).toBe(true)
     expect(all.some((u: string) => /pages\/lut\/projects/.test(u))).toBe(true)
     expect(all.some((u: string) => /pages\/detail\/index/.test(u))).toBe(true)
@@ -58,7 +58,7 @@ describe('business descriptions', () => {
   it('answers the membership benefits as rich text with a web link', async () => {
     const body = await json(call('/app-api/promotion/business-description/getBusinessDescriptionByType?type=VIP_BUY'))
     expect(body).toMatchObject({ code: 0, data: { type: 'VIP_BUY', content: expect.stringContaining('<') } })
-    expect(body.data.content).toMatch(/href="https:\/\//)
+    expect(body.data.content).toMatch(/href="https?:\/\//)
   })
 
   it.each([

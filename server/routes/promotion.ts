@@ -4,6 +4,7 @@ import type { RouteContext } from './index'
 import type { State } from '../state'
 import { seedBanners, type BannerRecord } from '../data/promotion'
 import { seedBusinessDescriptions } from '../data/businessDescription'
+import { withSiteOrigin } from '../data/ownSite'
 
 export const BANNER_POSITIONS = [1, 2, 3, 4, 5, 6]
 
@@ -25,13 +26,14 @@ export function promotionRoutes(ctx: RouteContext) {
   // The banners of one position, in their order, inactive ones included (the app decides).
   r.get('/banner/list', (c) => {
     const position = intOf(c.req.query('position'))
+    const origin = new URL(c.req.url).origin
     if (position === undefined || !BANNER_POSITIONS.includes(position)) {
       return c.json(fail(CODES.BAD_REQUEST, '广告位置无效'))
     }
     const list = bannersOf(ctx.state)
       .list.filter((b) => b.position === position)
       .sort((a, b) => a.sort - b.sort)
-      .map(({ id, title, position: pos, picUrl, url, status, sort }) => ({ id, title, position: pos, picUrl, url, status, sort }))
+      .map(({ id, title, position: pos, picUrl, url, status, sort }) => ({ id, title, position: pos, picUrl, url: withSiteOrigin(url, origin), status, sort }))
     return c.json(ok(list))
   })
 
@@ -51,7 +53,7 @@ export function promotionRoutes(ctx: RouteContext) {
     if (!type) return c.json(fail(CODES.BAD_REQUEST, '业务类型不能为空'))
     const found = seedBusinessDescriptions().find((d) => d.type === type)
     if (!found) return c.json(fail(CODES.NOT_FOUND, '业务说明不存在'))
-    return c.json(ok({ ...found }))
+    return c.json(ok({ ...found, content: withSiteOrigin(found.content, new URL(c.req.url).origin) }))
   })
 
   return r
