@@ -34,6 +34,18 @@ describe('testing payment', () => {
     expect(pay.calls).toHaveLength(4)
   })
 
+  it('turns the payment under way into a cancel on cancelPayment, whatever the script says later', async () => {
+    const pay = createTestingPayment()
+    let release!: () => void
+    pay.scriptPayment(() => new Promise((resolve) => (release = () => resolve('success'))))
+    const result = errOf(pay.requestPayment({ provider: 'wxpay', orderInfo: ORDER }))
+    await pay.cancelPayment()
+    release()
+    expect(await result).toBe('requestPayment:fail cancel')
+    await pay.cancelPayment()
+    expect(pay.calls.map((c) => c.kind)).toEqual(['requestPayment', 'cancelPayment', 'cancelPayment'])
+  })
+
   it('calls one transfer callback once, and fails options without a package', async () => {
     const pay = createTestingPayment()
     pay.scriptTransfer({ code: -1, msg: '用户未确认' })
@@ -85,6 +97,37 @@ describe('browser payment', () => {
     sim.answer(choice)
     expect(await result).toBe(errMsg)
     expect(reports.map(([, b]) => b.result)).toEqual(reported ? [reported] : [])
+  })
+
+  it('cancelPayment ends the open sheet as a cancel and resolves once the backend knows', async () => {
+    let answerReport!: () => void
+    const { pay, sim, reports } = setup(() => new Promise((resolve) => (answerReport = () => resolve(okAnswer()))))
+    const result = errOf(pay.requestPayment({ provider: 'wxpay', orderInfo: ORDER }))
+    await Promise.resolve()
+    let cancelled = false
+    const cancelling = pay.cancelPayment().then(() => (cancelled = true))
+    await vi.waitFor(() => expect(reports).toHaveLength(1))
+    expect(sim.state.sheet).toMatchObject({ busy: true })
+    // The sheet cannot be answered any more, and the cancel waits for the report.
+    sim.answer('confirm')
+    await Promise.resolve()
+    expect(cancelled).toBe(false)
+    answerReport()
+    await cancelling
+    expect(await result).toBe('requestPayment:fail cancel')
+    expect(reports.map(([, b]) => b.result)).toEqual(['cancelled'])
+    expect(sim.state.sheet).toBeNull()
+    await pay.cancelPayment()
+  })
+
+  it('cancelPayment leaves a confirmation being reported to finish', async () => {
+    const { pay, sim, reports } = setup(okAnswer)
+    const result = pay.requestPayment({ provider: 'wxpay', orderInfo: ORDER })
+    await Promise.resolve()
+    sim.answer('confirm')
+    await pay.cancelPayment()
+    expect(await result).toEqual({ errMsg: 'requestPayment:ok' })
+    expect(reports.map(([, b]) => b.result)).toEqual(['paid'])
   })
 
   it('fails at once without WeChat', async () => {

@@ -7,7 +7,8 @@
 // /simpay/transfer` with `{ package, result }`) before the caller hears it, so that the
 // backend's order and withdrawal states say what happened; a report that fails is a failed
 // payment. The testing build answers as the test scripted it. Both check the order fields
-// first and call each transfer callback at most once.
+// first and call each transfer callback at most once. A caller whose payment has run out of
+// time ends the open sheet with `cancelPayment`, as if the person had cancelled it.
 import { reactive } from 'vue'
 import { createLogger } from './log'
 import type { SocialService } from './social'
@@ -61,6 +62,12 @@ export interface MerchantTransferError {
 export interface PaymentService {
   /** Resolves when the payment went through; rejects `{ errMsg }` otherwise. */
   requestPayment(request: PaymentRequest): Promise<PaymentSuccess>
+  /**
+   * Ends the open payment sheet as the person's cancel would: the pending request fails with
+   * "requestPayment:fail cancel". A choice already being reported is left to finish. Resolves
+   * once the request has settled (at once when none is open); never rejects.
+   */
+  cancelPayment(): Promise<void>
   /**
    * Opens WeChat to confirm receipt of a merchant transfer. Returns nothing; calls `success`
    * with the answer or `fail` with the error, each at most once, and never both.
@@ -154,6 +161,8 @@ export function createBrowserPayment(o: BrowserPaymentOptions): PaymentService {
   const doFetch = o.fetch ?? ((...a: Parameters<typeof fetch>) => globalThis.fetch(...a))
   let seq = 0
   let pending: { id: number; resolve: (c: SheetChoice) => void } | null = null
+  /** The payment request under way: settles when its outcome is known (and reported). */
+  let paying: Promise<void> | null = null
 
   const ask = (kind: PaymentSheet['kind'], reference: string, merchant: string) => {
     if (pending) sim.answer('cancel')
@@ -203,20 +212,34 @@ export function createBrowserPayment(o: BrowserPaymentOptions): PaymentService {
       if (!wechatInstalled()) throw { errMsg: 'requestPayment:fail WeChat is not installed' }
       const asked = ask('pay', String(info.prepayid), String(info.partnerid))
       const id = seq
-      const choice = await asked
-      if (choice === 'fail') {
-        state.sheet = null
-        throw { errMsg: 'requestPayment:fail the payment could not be completed' }
-      }
-      const result = choice === 'confirm' ? 'paid' : 'cancelled'
+      let settle!: () => void
+      const settled = new Promise<void>((resolve) => (settle = resolve))
+      paying = settled
       try {
-        await reported(id, '/simpay/pay', { prepayid: String(info.prepayid), result })
-      } catch (err) {
-        log.error('the payment outcome could not be reported', err)
-        throw { errMsg: `requestPayment:fail ${err instanceof Error ? err.message : String(err)}` }
+        const choice = await asked
+        if (choice === 'fail') {
+          if (state.sheet?.id === id) state.sheet = null
+          throw { errMsg: 'requestPayment:fail the payment could not be completed' }
+        }
+        const result = choice === 'confirm' ? 'paid' : 'cancelled'
+        try {
+          await reported(id, '/simpay/pay', { prepayid: String(info.prepayid), result })
+        } catch (err) {
+          log.error('the payment outcome could not be reported', err)
+          throw { errMsg: `requestPayment:fail ${err instanceof Error ? err.message : String(err)}` }
+        }
+        if (result === 'cancelled') throw { errMsg: 'requestPayment:fail cancel' }
+        return { errMsg: 'requestPayment:ok' }
+      } finally {
+        if (paying === settled) paying = null
+        settle()
       }
-      if (result === 'cancelled') throw { errMsg: 'requestPayment:fail cancel' }
-      return { errMsg: 'requestPayment:ok' }
+    },
+    async cancelPayment() {
+      const settled = paying
+      if (!settled) return
+      if (state.sheet?.kind === 'pay' && !state.sheet.busy) sim.answer('cancel')
+      await settled
     },
     requestMerchantTransfer(options, success, fail) {
       const cb = once(success, fail)
@@ -251,7 +274,7 @@ export type PaymentScript = 'success' | 'cancel' | { fail: string } | (() => 'su
 export type TransferScript = MerchantTransferAnswer | { fail: string } | 'never'
 
 export interface PaymentCall {
-  kind: 'requestPayment' | 'requestMerchantTransfer'
+  kind: 'requestPayment' | 'cancelPayment' | 'requestMerchantTransfer'
   options: unknown
 }
 
@@ -259,16 +282,31 @@ export function createTestingPayment() {
   const payQueue: PaymentScript[] = []
   const transferQueue: TransferScript[] = []
   const calls: PaymentCall[] = []
+  /** Ends the payment request under way as a cancel. */
+  let cancelOpen: (() => void) | null = null
   const service = {
     calls,
+    /** Runs the next script; `cancelPayment` while it is under way makes it a cancel. */
     async requestPayment(request: PaymentRequest): Promise<PaymentSuccess> {
       calls.push({ kind: 'requestPayment', options: request })
       readOrderInfo(request)
       const next = payQueue.shift() ?? 'success'
-      const r = typeof next === 'function' ? await next() : next
-      if (r === 'success') return { errMsg: 'requestPayment:ok' }
-      if (r === 'cancel') throw { errMsg: 'requestPayment:fail cancel' }
-      throw { errMsg: r.fail }
+      const scripted = Promise.resolve(typeof next === 'function' ? next() : next)
+      let cancel!: () => void
+      const cancelled = new Promise<'cancel'>((resolve) => (cancel = () => resolve('cancel')))
+      cancelOpen = cancel
+      try {
+        const r = await Promise.race([scripted, cancelled])
+        if (r === 'success') return { errMsg: 'requestPayment:ok' }
+        if (r === 'cancel') throw { errMsg: 'requestPayment:fail cancel' }
+        throw { errMsg: r.fail }
+      } finally {
+        if (cancelOpen === cancel) cancelOpen = null
+      }
+    },
+    async cancelPayment(): Promise<void> {
+      calls.push({ kind: 'cancelPayment', options: undefined })
+      cancelOpen?.()
     },
     requestMerchantTransfer(options: MerchantTransferOptions, success: (a: MerchantTransferAnswer) => void, fail: (e: MerchantTransferError) => void) {
       calls.push({ kind: 'requestMerchantTransfer', options })

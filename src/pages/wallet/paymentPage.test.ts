@@ -148,6 +148,75 @@ describe('countdown', () => {
   })
 })
 
+describe('the end of the cashier', () => {
+  /** A payment sheet that stays open until `confirm` is called; confirming then pays on the server. */
+  function sheetLeftOpen() {
+    let confirm!: () => void
+    p.payment.scriptPayment(() => new Promise((resolve) => (confirm = () => resolve(paidOnSheet()))))
+    return () => confirm()
+  }
+  const kinds = () => p.payment.calls.map((c) => c.kind)
+
+  it('the time-out cancels the open sheet and shows "支付超时"; confirming the sheet afterwards shows nothing', async () => {
+    const confirm = sheetLeftOpen()
+    await open({ payOrderId: '900001', fromCart: 'true' })
+    await elapse(60_000)
+    const paying = page.handlePay()
+    await flush()
+    expect(kinds()).toEqual(['requestPayment'])
+    await elapse(61_000)
+    await paying
+    expect(kinds()).toEqual(['requestPayment', 'cancelPayment'])
+    expect(sent('pay/order/get')).toHaveLength(1)
+    expect(toasts()).toEqual(['支付超时'])
+    expect(page.state.showResultModal).toBe(false)
+    confirm()
+    await elapse(1500)
+    expect(page.state.showResultModal).toBe(false)
+    expect(stack()).toEqual(['/pages/my/index'])
+  })
+
+  it('leaving the page cancels the open sheet', async () => {
+    sheetLeftOpen()
+    await open({ payOrderId: '900001' })
+    const paying = page.handlePay()
+    await flush()
+    page.onUnload()
+    await paying
+    expect(kinds()).toEqual(['requestPayment', 'cancelPayment'])
+    expect(page.state.showResultModal).toBe(false)
+    await elapse(3000)
+    expect(toasts()).toEqual([])
+    expect(sent('pay/order/get')).toHaveLength(0)
+  })
+
+  it('a time-out after the server took the payment shows the success', async () => {
+    await open({ payOrderId: '900001', fromCart: 'true' })
+    orderStatus = 10
+    await elapse(121_000)
+    expect(toasts()).toEqual([])
+    expect(overlay()).toEqual({ shown: true, icon: '/static/payment/success.png', title: '支付成功', msg: '' })
+    await elapse(2000)
+    expect(stack()).toEqual(['/pages/my/material'])
+  })
+
+  it('a submit answered after the time-out opens no sheet, and the time-out waits for it', async () => {
+    let release!: () => void
+    answer('pay/order/submit', () => new Promise((resolve) => (release = () => resolve(APP_ANSWER))))
+    await open({ payOrderId: '900001' })
+    await elapse(119_000)
+    void page.handlePay()
+    await elapse(2000)
+    expect(toasts()).toEqual([])
+    release()
+    await flush()
+    expect(p.payment.calls.filter((c) => c.kind === 'requestPayment')).toHaveLength(0)
+    expect(toasts()).toEqual(['支付超时'])
+    await elapse(1500)
+    expect(stack()).toEqual(['/pages/my/index'])
+  })
+})
+
 describe('WeChat app payment', () => {
   it.each([
     ['a cart order ends at the material library', { fromCart: 'true' }, '/pages/my/material'],

@@ -3,7 +3,9 @@
 // the order with the chosen channel, runs WeChat app payment through the platform, and shows
 // the outcome before relaunching the app. A payment counts as done only when the server says
 // the order is paid: the submit answer itself, or the order state asked after the payment
-// sheet reported success. The page component draws this state.
+// sheet reported success. When the cashier ends (its time runs out, or the page goes) the open
+// payment sheet is cancelled, and what the time-out shows follows the order state the server
+// gives once everything under way has settled. The page component draws this state.
 import { reactive } from 'vue'
 import { apiClient } from '@/api/client'
 import type { ApiResponse } from '@/api/types'
@@ -117,7 +119,10 @@ export function createPaymentPage() {
     paying: false,
   })
   let countdownTimer: ReturnType<typeof setInterval> | undefined
-  let unloaded = false
+  /** The cashier has ended (time-out or the page went): nothing under way shows its outcome. */
+  let ended = false
+  /** The payment under way (submit, sheet, state check), if any. */
+  let operation: Promise<void> | null = null
 
   // ---- the countdown ----
 
@@ -135,9 +140,34 @@ export function createPaymentPage() {
         return
       }
       stopCountdown()
-      ui.toast({ title: '支付超时', icon: 'none' })
-      relaunchAfter(MY_PAGE, TIMEOUT_RELAUNCH_MS)
+      void timeOut()
     }, 1000)
+  }
+
+  /** Ends the cashier: the countdown stops and an open payment sheet is cancelled. */
+  async function endCashier(): Promise<void> {
+    ended = true
+    stopCountdown()
+    try {
+      await payment.cancelPayment()
+    } catch (err) {
+      log.error('取消支付失败:', err)
+    }
+  }
+
+  /**
+   * The time is up: end the cashier, let what is under way settle, then show what the server
+   * says: a payment that went through in time is a success, anything else "支付超时".
+   */
+  async function timeOut(): Promise<void> {
+    await endCashier()
+    await operation?.catch(() => undefined)
+    if (state.payOrderId && (await fetchPaid())) {
+      succeed()
+      return
+    }
+    ui.toast({ title: '支付超时', icon: 'none' })
+    relaunchAfter(MY_PAGE, TIMEOUT_RELAUNCH_MS)
   }
 
   // ---- outcome ----
@@ -202,8 +232,7 @@ export function createPaymentPage() {
   }
 
   function onUnload(): void {
-    unloaded = true
-    stopCountdown()
+    void endCashier()
   }
 
   // ---- choosing and paying ----
@@ -212,21 +241,27 @@ export function createPaymentPage() {
     state.selectedMethod = method.code
   }
 
+  /** Asks the server once whether the pay order is paid. */
+  async function fetchPaid(): Promise<boolean> {
+    try {
+      const res = await apiClient.request<{ status?: unknown } | null>({
+        url: PAYMENT_URLS.order,
+        data: { id: idValue(state.payOrderId ?? ''), silent: true },
+      })
+      if (res && res.code === 0 && isRecord(res.data) && Number(res.data.status) === PAID_STATUS) return true
+      log.warn('支付结果未确认:', res?.code, res?.msg)
+    } catch (err) {
+      log.error('查询支付结果失败:', err)
+    }
+    return false
+  }
+
   /** Asks the server whether the pay order is paid, a few times while it does not say so. */
   async function confirmPaid(): Promise<boolean> {
     for (let attempt = 1; attempt <= CONFIRM_ATTEMPTS; attempt++) {
       if (attempt > 1) await wait(CONFIRM_INTERVAL_MS)
-      if (unloaded) return false
-      try {
-        const res = await apiClient.request<{ status?: unknown } | null>({
-          url: PAYMENT_URLS.order,
-          data: { id: idValue(state.payOrderId ?? ''), silent: true },
-        })
-        if (res && res.code === 0 && isRecord(res.data) && Number(res.data.status) === PAID_STATUS) return true
-        log.warn('支付结果未确认:', res?.code, res?.msg)
-      } catch (err) {
-        log.error('查询支付结果失败:', err)
-      }
+      if (ended) return false
+      if (await fetchPaid()) return true
     }
     return false
   }
@@ -236,9 +271,10 @@ export function createPaymentPage() {
       await payment.requestPayment({ provider: 'wxpay', orderInfo: toOrderInfo(params) })
     } catch (err) {
       log.error('微信支付失败', err)
-      failAndRetry('支付失败', '请重新尝试支付')
+      if (!ended) failAndRetry('支付失败', '请重新尝试支付')
       return
     }
+    if (ended) return
     ui.loading({ title: '处理中...', mask: true })
     let paid: boolean
     try {
@@ -246,29 +282,43 @@ export function createPaymentPage() {
     } finally {
       ui.hideLoading()
     }
+    if (ended) return
     if (paid) succeed()
     else failAndRetry('支付未完成', '未确认到支付结果，请重新尝试支付')
   }
 
   async function handlePay(): Promise<void> {
-    if (state.paying || !state.selectedMethod || !state.payOrderId) return
+    if (ended || state.paying || !state.selectedMethod || !state.payOrderId) return
     state.paying = true
+    const run = pay()
+    operation = run
+    try {
+      await run
+    } finally {
+      if (operation === run) operation = null
+    }
+  }
+
+  /** One payment: submit, then what the answer calls for. After the cashier ended it shows nothing. */
+  async function pay(): Promise<void> {
     const method = state.selectedMethod
     ui.loading({ title: '处理中...', mask: true })
     let res: ApiResponse<PaySubmitResult | null>
+    const payOrderId = state.payOrderId ?? ''
     try {
       res = await apiClient.request<PaySubmitResult | null>({
         url: PAYMENT_URLS.submit,
         method: 'POST',
         // `silent` keeps the client's own indicator from replacing this one.
-        data: { id: idValue(state.payOrderId), channelCode: method, displayMode: 'url', silent: true },
+        data: { id: idValue(payOrderId), channelCode: method, displayMode: 'url', silent: true },
       })
     } catch (err) {
-      failAndLeave(err)
+      if (!ended) failAndLeave(err)
       return
     } finally {
       ui.hideLoading()
     }
+    if (ended) return
     if (!res || typeof res !== 'object') return failAndLeave(new Error('支付接口没有应答'))
     if (res.code !== 0) {
       stopCountdown()
