@@ -2,34 +2,55 @@ import { safeDecode } from '@/platform'
 
 export const DEFAULT_TITLE = '详情'
 export const BLOCKED_TEXT = '该网址无法在应用内打开'
+export const LOAD_FAILED_TEXT = '页面加载失败'
+export const LOAD_FAILED_HINT = '请检查网络后返回重试'
+/** A page that has not finished loading by then counts as failed (the app's network time-out). */
+export const LOAD_TIMEOUT_MS = 60000
 
 export type WebAddress =
   /** No address given: the web view stays empty. */
   | { kind: 'none' }
-  | { kind: 'ok'; url: string; sameOrigin: boolean }
+  /**
+   * An address to show. `url` is the resolved, absolute address: the frame is given exactly
+   * this text, so that what the frame loads is what was judged. `sameOrigin`: it is a page of
+   * the app's own origin; `ownPage`: a page of the app's or the backend's origin, whose answer
+   * the app can read before showing it.
+   */
+  | { kind: 'ok'; url: string; sameOrigin: boolean; ownPage: boolean }
   | { kind: 'blocked' }
+
+function originOf(address: string): string | null {
+  try {
+    const u = new URL(address)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
+}
 
 /**
  * The address the in-app web page may show, from the raw `url` query value (decoded once).
- * Only http(s) addresses are shown; a path beginning with "/" is one of the backend's own
- * pages. Anything else (javascript:, data:, file: ...) is blocked.
+ * The text is resolved once, the way the frame would resolve it, against the backend's base
+ * address (a relative address is one of the backend's own pages): every decision is taken on
+ * the resolved address, and that address is what the frame gets. Only http(s) addresses are
+ * shown; anything else (javascript:, data:, blob:, file: ...) is blocked.
  */
 export function resolveWebAddress(raw: string | undefined, baseUrl: string, appOrigin: string): WebAddress {
   if (!raw) return { kind: 'none' }
   const text = safeDecode(raw)
   if (!text.trim()) return { kind: 'none' }
+  const app = originOf(appOrigin)
+  const backend = originOf(baseUrl) ?? app
+  const base = originOf(baseUrl) ? baseUrl.replace(/\/*$/, '/') : (app ?? appOrigin) + '/'
   let parsed: URL
-  let url = text
   try {
-    if (text.startsWith('/') && !text.startsWith('//')) {
-      parsed = new URL(text, baseUrl + '/')
-      url = parsed.href
-    } else parsed = new URL(text)
+    parsed = new URL(text, base)
   } catch {
     return { kind: 'blocked' }
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return { kind: 'blocked' }
-  return { kind: 'ok', url, sameOrigin: parsed.origin === appOrigin }
+  const sameOrigin = parsed.origin === app
+  return { kind: 'ok', url: parsed.href, sameOrigin, ownPage: sameOrigin || parsed.origin === backend }
 }
 
 /** The header text: `title` decoded once (kept as it came when it does not decode), else "详情". */
