@@ -5,6 +5,8 @@ import { sha256Hex } from '../server/sign'
 import { DEV_SIGN_SECRET, signText } from '../src/api/types'
 import { catalogueOf } from '../server/routes/product'
 import { cartsOf, libraryOf } from '../server/routes/trade'
+import { prepayStatus, simpayOf } from '../server/routes/simpay'
+import { tradeOrderByPayOrderId } from '../server/routes/order'
 
 let h: Harness
 
@@ -122,6 +124,51 @@ describe('checkout and payment', () => {
     await expect.poll(() => page.getByTestId('pay-result-title').innerText()).toBe('支付成功')
     await onTop(page, 'pages/my/material')
     expect(libraryOf(h.server.state).byUser.get(PLAIN_USER)).toHaveLength(1)
+    await context.close()
+  })
+
+  it.each([
+    ['the cashier times out', 'timeout'],
+    ['the user leaves the cashier', 'back'],
+  ] as const)('when %s, the open payment sheet is cancelled and a confirmation sent afterwards charges nothing', async (_n, how) => {
+    h.server.state.users.get(PLAIN_USER)!.tiktokAccount = 'dy_stored'
+    const { page, context } = await loggedIn()
+    cartWith990(PLAIN_USER, 2)
+    await push(page, '/pages/cart/index')
+    await onTop(page, CART)
+    await expect.poll(() => inPage(page, CART, '[data-testid="cart-total"]').innerText()).toBe('¥20.79')
+    // The cashier's two minutes run on a clock the test moves.
+    await page.clock.install()
+    await inPage(page, CART, '[data-testid="checkout"]').click()
+    await onTop(page, CASHIER)
+    const payOrderId = new URL('http://x' + (await topFullPath(page))).searchParams.get('payOrderId')
+    await inPage(page, CASHIER, '[data-testid="pay-now"]').click()
+    await sheet(page).waitFor()
+    const [prepayid] = [...simpayOf(h.server.state).prepays.keys()]
+
+    if (how === 'timeout') {
+      await page.clock.runFor(121_000)
+      await page.getByText('支付超时').waitFor()
+      await sheet(page).waitFor({ state: 'detached' })
+      await page.clock.runFor(2000)
+      await onTop(page, 'pages/my/index')
+    } else {
+      await page.goBack()
+      await onTop(page, CART)
+      await sheet(page).waitFor({ state: 'detached' })
+    }
+    expect(prepayStatus(h.server.state, prepayid)).toBe('cancelled')
+
+    // WeChat's confirmation of that sheet, arriving late, is refused.
+    const late = await fetch(h.server.url + '/simpay/pay', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ prepayid, result: 'paid' }),
+    })
+    expect(late.status).toBe(409)
+    expect(((await late.json()) as { code: number }).code).not.toBe(0)
+    expect(tradeOrderByPayOrderId(h.server.state, payOrderId)!.status).toBe(0)
+    expect(libraryOf(h.server.state).byUser.get(PLAIN_USER) ?? []).toEqual([])
     await context.close()
   })
 
