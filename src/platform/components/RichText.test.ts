@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
 import { cleanStyle, sanitizeMarkup } from './richText'
+import { EXACT_CASES, GONE_CASES } from './richTextAttacks'
 
 // happy-dom answers `nodeName` from Element.prototype only, while real DOMs also answer it
 // from Node.prototype, which the sanitiser reads. Make happy-dom behave like a browser here.
@@ -20,30 +21,13 @@ beforeAll(() => {
 })
 
 describe('sanitizeMarkup', () => {
-  it.each([
-    ['keeps plain formatting', '<p class="d">说明 <b>粗</b><br><img src="https://cdn.x/a.png" alt="a"></p>', '<p class="d">说明 <b>粗</b><br><img src="https://cdn.x/a.png" alt="a"></p>'],
-    ['drops scripts with their content', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
-    ['drops event handlers', '<p onclick="x()" onmouseover="y()">a</p>', '<p>a</p>'],
-    ['drops elements outside the list but keeps their text', '<form action="/x"><input value="v">t</form><object data="https://e.x"></object>', 't'],
-    ['drops style sheets', '<style>body{display:none}</style><p>a</p>', '<p>a</p>'],
-    ['drops ids and data attributes', '<p id="login" data-x="1" name="n">a</p>', '<p>a</p>'],
-    ['keeps http(s) links', '<a href="https://x.test/p?q=1">l</a><a href="http://x.test">m</a>', '<a href="https://x.test/p?q=1">l</a><a href="http://x.test">m</a>'],
-    ['keeps in-app routes', '<a href="/pages/detail/index?id=3">d</a>', '<a href="/pages/detail/index?id=3">d</a>'],
-    ['drops script addresses', '<a href="javascript:alert(1)">l</a><a href=" JaVaScRiPt:alert(1)">m</a>', '<a>l</a><a>m</a>'],
-    ['drops other addresses', '<a href="tel:1">t</a><a href="//evil.test">e</a><a href="/other">o</a><a href="data:text/html,x">d</a>', '<a>t</a><a>e</a><a>o</a><a>d</a>'],
-    ['drops the target of links', '<a href="https://x.test" target="_blank">l</a>', '<a href="https://x.test">l</a>'],
-    ['keeps safe picture sources', '<img src="/static/e/1.png"><img src="data:image/png;base64,AAAA">', '<img src="/static/e/1.png"><img src="data:image/png;base64,AAAA">'],
-    ['drops unsafe picture sources', '<img src="javascript:alert(1)"><img src="data:image/svg+xml;base64,AAAA"><img src="//evil.test/a.png">', '<img><img><img>'],
-  ])('%s', (_name, input, output) => {
+  // The mutation cases of the table depend on a browser's parser; the journey in
+  // e2e/richtext.e2e.ts runs them, and this whole table, in Chromium.
+  it.each(EXACT_CASES)('%s', (_name, input, output) => {
     expect(sanitizeMarkup(input)).toBe(output)
   })
 
-  // Parsers differ on how these nest, so only what must be gone is checked.
-  it.each([
-    ['svg and math with their content', '<svg><script>alert(1)</script></svg><math><mi>x</mi></math>y', /svg|math|script|alert|x/],
-    ['elements lifted out of removed parents', '<div><p><form><div><iframe src="https://e.x"></iframe><input></div></form></p></div>', /iframe|input|form/],
-    ['handlers on kept elements inside removed ones', '<form><a href="https://x.test" onclick="a()"><img src="https://x.test/i.png" onload="b()"></a></form>', /on(click|load)|form/],
-  ])('drops %s', (_name, input, gone) => {
+  it.each(GONE_CASES)('drops %s', (_name, input, gone) => {
     expect(sanitizeMarkup(input)).not.toMatch(gone)
   })
 

@@ -17,13 +17,26 @@ export const ALLOWED_ATTR = [
 ]
 
 const SAFE_LINK = /^(?:https?:\/\/|\/pages\/)/i
-const SAFE_IMAGE = /^(?:https?:\/\/|\/(?!\/)|data:image\/(?:png|gif|jpe?g|webp);base64,)/i
+/** A same-origin path: "/" not followed by another slash or a backslash (either makes it another host). */
+const SAFE_IMAGE = /^(?:https?:\/\/|\/(?![/\\])|data:image\/(?:png|gif|jpe?g|webp);base64,)/i
 /** Style declarations that could escape the text's box or load anything. */
 const UNSAFE_STYLE = /url\s*\(|expression\s*\(|javascript:|-moz-binding|behavior\s*:|@import/i
 const UNSAFE_POSITION = /^(?:fixed|absolute|sticky)$/i
 
+/**
+ * An address as a browser's URL parser reads it: tabs and newlines anywhere are dropped, and
+ * control characters and spaces around it, so that "/<tab>/host" is judged as the "//host" it is.
+ */
+function asParsed(address: string): string {
+  return address.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '')
+}
+
 export function isSafeLink(href: string): boolean {
-  return SAFE_LINK.test(href.trim())
+  return SAFE_LINK.test(asParsed(href))
+}
+
+export function isSafeImageSource(src: string): boolean {
+  return SAFE_IMAGE.test(asParsed(src))
 }
 
 /** The declarations of an inline style that may stay, or '' when none may. */
@@ -64,7 +77,7 @@ function instance(): Purifier {
       if (href !== null && !isSafeLink(href)) el.removeAttribute('href')
     } else if (el.nodeName === 'IMG') {
       const src = el.getAttribute('src')
-      if (src !== null && !SAFE_IMAGE.test(src.trim())) el.removeAttribute('src')
+      if (src !== null && !isSafeImageSource(src)) el.removeAttribute('src')
     }
   })
   purifier = p
