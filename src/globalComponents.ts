@@ -2,6 +2,7 @@ import type { App } from 'vue'
 import Popup from '@/platform/components/Popup.vue'
 import PopupDialog from '@/platform/components/PopupDialog.vue'
 import PermissionDialog from '@/components/PermissionDialog.vue'
+import { MeisheLiveWindow } from '@/platform'
 
 /** Components every page may use without declaring them (the popup and the permission dialog). */
 export function registerGlobalComponents(app: App): void {
@@ -11,6 +12,8 @@ export function registerGlobalComponents(app: App): void {
   app.component('mv-popup-dialog', PopupDialog)
   // The permission disclosure dialog.
   app.component('permission-dialog', PermissionDialog)
+  // The video SDK's preview view, placed by the native pages (`<meishe-live-window id="liveWindow">`).
+  app.component('meishe-live-window', MeisheLiveWindow)
 }
 
 declare module 'vue' {
@@ -18,5 +21,6 @@ declare module 'vue' {
     MvPopup: typeof Popup
     MvPopupDialog: typeof PopupDialog
     PermissionDialog: typeof PermissionDialog
+    MeisheLiveWindow: typeof MeisheLiveWindow
   }
 }

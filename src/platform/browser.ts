@@ -15,6 +15,8 @@ import { createBrowserFs } from './fs'
 import { createBrowserTransfer } from './transfer'
 import { createBrowserMedia } from './media'
 import { createBrowserPayment } from './payment'
+import { createBrowserNative } from './native/browser'
+import { createBrowserNativePage } from './nativePage/browser'
 import { offerToBrowser } from './media/imaging'
 import { baseNameOf } from './fs/paths'
 import type { AppLifecycleService, DeviceKind, Platform, SystemService } from './types'
@@ -123,14 +125,18 @@ export function installBrowserPlatform(o: BrowserPlatformOptions): { platform: P
     // A file put into the phone's Download folder also reaches the person's own downloads.
     onSharedFile: (path, blob) => offerToBrowser(blob, baseNameOf(path)),
   })
+  const media = createBrowserMedia({ fs, permissions, system })
+  const deviceService = createBrowserDevice()
   const platform: Platform = {
     kind: 'browser',
     social,
     permissions,
-    device: createBrowserDevice(),
+    device: deviceService,
     fs,
     transfer,
-    media: createBrowserMedia({ fs, permissions, system }),
+    media,
+    native: createBrowserNative({ fs, media, clock }),
+    nativePage: createBrowserNativePage({ device: deviceService, permissions }),
     payment: createBrowserPayment({ social, backendOrigin: () => transfer.backendOrigin() }),
     nav: stack,
     storage: createStructuredStorage(window.localStorage, APP_NAMESPACE),

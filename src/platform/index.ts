@@ -34,6 +34,8 @@ export const fs = forward('fs')
 export const transfer = forward('transfer')
 export const media = forward('media')
 export const payment = forward('payment')
+export const native = forward('native')
+export const nativePage = forward('nativePage')
 
 // Framework components, measurement, permissions and device facts.
 export { default as ScrollView } from './components/ScrollView.vue'
@@ -95,3 +97,11 @@ export type {
   MerchantTransferAnswer,
   MerchantTransferError,
 } from './payment'
+
+// Native plugins: the video SDK's records and its preview view `meishe-live-window`; the native-page runtime.
+export type * from './native/meishe/types'
+export { MEISHE_MODULE, MEISHE_SDK, MEISHE_OPERATIONS } from './native/meishe/types'
+export type { NativeModules } from './native/types'
+export type { MeisheControl, ScriptedAnswer, CallRecord } from './native/meishe/control'
+export { default as MeisheLiveWindow, type PreviewTouch, type PreviewTouchEvent } from './native/meishe/LiveWindow.vue'
+export type * from './nativePage/types'

@@ -14,6 +14,8 @@ import { createTestingFs } from './fs'
 import { createTestingTransfer } from './transfer'
 import { createTestingMedia } from './media'
 import { createTestingPayment } from './payment'
+import { createTestingNative, type TestingNative } from './native/testing'
+import { createTestingNativePage, type TestingNativePage } from './nativePage/testing'
 import type {
   AppLifecycleService,
   DeviceKind,
@@ -48,6 +50,8 @@ export interface TestingPlatform extends Platform {
   transfer: ReturnType<typeof createTestingTransfer>
   media: ReturnType<typeof createTestingMedia>
   payment: ReturnType<typeof createTestingPayment>
+  native: TestingNative
+  nativePage: TestingNativePage
   /** What the app asked of the network, in order. */
   requests: RecordedRequest[]
   /** Answers every request; throw `{ errMsg }` to act as a request that could not be made. */
@@ -114,14 +118,18 @@ export function installTestingPlatform(o: TestingOptions = {}): TestingPlatform 
   const backing = new MemoryBacking()
   const fs = createTestingFs({ sharedStorage: () => system.info().platform === 'android' })
   const permissions = createTestingPermissions()
+  const media = createTestingMedia({ fs, permissions, system })
+  const deviceService = createTestingDevice()
   const p: TestingPlatform = {
     kind: 'testing',
     social: createTestingSocial(),
     permissions,
-    device: createTestingDevice(),
+    device: deviceService,
     fs,
     transfer: createTestingTransfer(fs, { pageOrigin: system.origin, backendOrigin: system.origin }),
-    media: createTestingMedia({ fs, permissions, system }),
+    media,
+    native: createTestingNative({ fs, media, clock }),
+    nativePage: createTestingNativePage({ device: deviceService, permissions }),
     payment: createTestingPayment(),
     nav: stack,
     storage: createStructuredStorage(backing, 'movira'),

@@ -5,8 +5,11 @@ import type { FsService } from './fs'
 import type { TransferService } from './transfer'
 import type { MediaService } from './media'
 import type { PaymentService } from './payment'
+import type { NativeService } from './native/types'
+import type { NativePageService } from './nativePage/types'
 
 export type { SocialService, PermissionsService, DeviceService, FsService, TransferService, MediaService, PaymentService }
+export type { NativeService, NativePageService }
 
 // The one interface between the app and the device it runs on.
 // The app reaches storage, the network, dialogs, navigation and device facts only through
@@ -238,4 +241,6 @@ export interface Platform {
   transfer: TransferService
   media: MediaService
   payment: PaymentService
+  native: NativeService
+  nativePage: NativePageService
 }
