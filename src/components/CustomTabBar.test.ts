@@ -257,6 +257,33 @@ describe('publish sheet', () => {
     await settle()
   }
 
+  it('shows the pictures of the publish sheet, and each slot\'s picture, lit or not, where the app ships them', async () => {
+    await openSheet()
+    const home = page('pages/index/index')
+    expect(home.findAll('.tab-bar__row img').map((w) => w.attributes('src'))).toEqual([
+      '/static/tabbar/material-active.png',
+      '/static/tabbar/cart.png',
+      '/static/tabbar/plus.png',
+      '/static/tabbar/message.png',
+      '/static/tabbar/my.png',
+    ])
+    expect(sheet().findAll('img').map((w) => w.attributes('src'))).toEqual([
+      '/static/publish/photo.png',
+      '/static/publish/video.png',
+      '/static/publish/live.png',
+      '/static/publish/close.png',
+    ])
+    wrapper.unmount()
+    await start('/pages/cart/index', { token: true })
+    expect(page('pages/cart/index').findAll('.tab-bar__row img').map((w) => w.attributes('src'))).toEqual([
+      '/static/tabbar/material.png',
+      '/static/tabbar/cart-active.png',
+      '/static/tabbar/plus.png',
+      '/static/tabbar/message.png',
+      '/static/tabbar/my.png',
+    ])
+  })
+
   it('offers "发图文" and "发视频" (the live action stays hidden) and closes on the background or the close picture only', async () => {
     await openSheet()
     const labels = sheet()
