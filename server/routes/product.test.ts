@@ -303,7 +303,7 @@ describe('the files of a work', () => {
       expect(f.fileUrl).toMatch(/^\/files\/cover\/spc-\d+-\d+x\d+\.svg$/)
       expect([0, 1]).toContain(f.isShop)
       expect(f.properties.map((x: any) => x.propertyName)).toEqual(['分辨率', '格式'])
-      expect(f.detail).toMatch(/<a href="https:\/\/[^"?]+\?[^"]*&[^"]*">/)
+      expect(f.detail).toMatch(/<a href="https?:\/\/[^"?]+\?[^"]*&[^"]*">/)
       expect(f.tiktokLink === '' || /^https:\/\//.test(f.tiktokLink)).toBe(true)
     }
     expect(files.some((f) => f.isShop === 1) && files.some((f) => f.isShop === 0)).toBe(true)

@@ -1,3 +1,4 @@
+// @vitest-environment node
 // The pictures that the tab bar, its publish sheet and the material detail page name are
 // shipped at exactly those paths, as small PNG files.
 import { describe, expect, it } from 'vitest'
