@@ -18,7 +18,9 @@ import {
   type NativeResult,
 } from './types'
 
-export type ScriptedAnswer = NativeResult | null | undefined | ((options: NativeOptions) => NativeResult | null | undefined)
+/** An answer as a test scripts it; it may be malformed on purpose (no `code`, odd fields). */
+export type AnswerRecord = NativeResult | Record<string, unknown> | null | undefined
+export type ScriptedAnswer = AnswerRecord | ((options: NativeOptions) => AnswerRecord)
 
 export interface ScriptOptions {
   /** Milliseconds before the (first) answer; 0 answers as soon as the call returns. */
@@ -124,7 +126,7 @@ export function createMeisheControl(clock: Pick<ClockService, 'now' | 'setTimeou
     if (rule.times <= 0) list.splice(i, 1)
     return rule
   }
-  const resolveAnswer = (a: ScriptedAnswer, options: NativeOptions) => (typeof a === 'function' ? a(options) : a)
+  const resolveAnswer = (a: ScriptedAnswer, options: NativeOptions) => (typeof a === 'function' ? a(options) : a) as NativeResult | null | undefined
   const timesOf = (o?: { times?: number }) => (o?.times === undefined ? 1 : o.times)
 
   const control: MeisheControl = {
