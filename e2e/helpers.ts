@@ -24,13 +24,21 @@ export interface Harness {
   close(): Promise<void>
 }
 
-export async function startHarness(): Promise<Harness> {
-  const server = await startServer({ port: 0, testMode: true, log: () => undefined })
-  const browser = await chromium.launch({
+/** Flags for the colour tools: WebGL2 through SwiftShader, a fake camera and microphone without a prompt. */
+export const MEDIA_FLAGS = ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+
+/** Headless chromium with the journeys' flags, plus `extraArgs`. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   })
+}
+
+export async function startHarness(): Promise<Harness> {
+  const server = await startServer({ port: 0, testMode: true, log: () => undefined })
+  const browser = await launchChromium()
   return {
     server,
     browser,
