@@ -48,11 +48,16 @@ export async function animateElement(el: HTMLElement | null, o: AnimationOptions
       applyStyles(el, css)
       return
     }
-    const anim = el.animate([css], { duration, delay: Math.max(0, Number(o.delay) || 0), easing: o.timingFunction || 'linear', fill: 'forwards' })
-    await anim.finished.catch(() => undefined)
+    let anim: Animation | null = null
+    try {
+      anim = el.animate([css], { duration, delay: Math.max(0, Number(o.delay) || 0), easing: o.timingFunction || 'linear', fill: 'forwards' })
+      await anim.finished
+    } catch {
+      // A refused animation (an easing the browser does not know ...) lands at its end state.
+    }
     // Keep the end state in the element's own style, so the animation can be let go.
     applyStyles(el, css)
-    anim.cancel()
+    anim?.cancel()
   } finally {
     done?.()
   }

@@ -46,6 +46,11 @@ describe('element animation', () => {
     expect(animate).toHaveBeenCalledWith([{ transform: 'translateY(40px)' }], expect.objectContaining({ duration: 300, easing: 'ease-out', fill: 'forwards' }))
     expect(el.style.transform).toBe('translateY(40px)')
     expect(anim.cancel).toHaveBeenCalled()
+    ;(el as unknown as { animate: unknown }).animate = () => {
+      throw new TypeError('bad easing')
+    }
+    await animateElement(el, { styles: { opacity: 0.5 }, duration: 100, timingFunction: 'wobble' })
+    expect(el.style.opacity).toBe('0.5')
   })
 })
 
