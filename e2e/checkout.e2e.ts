@@ -3,10 +3,11 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { control, openApp, stackRoutes, startHarness, type Harness, tokenFor, onTop, inPage, push, topFullPath } from './helpers'
 import { sha256Hex } from '../server/sign'
 import { DEV_SIGN_SECRET, signText } from '../src/api/types'
-import { catalogueOf } from '../server/routes/product'
-import { cartsOf, libraryOf } from '../server/routes/trade'
-import { prepayStatus, simpayOf } from '../server/routes/simpay'
-import { tradeOrderByPayOrderId } from '../server/routes/order'
+import { catalogueOf } from '../server/domain/catalogue'
+import { cartsOf } from '../server/domain/carts'
+import { libraryOf } from '../server/domain/library'
+import { prepayStatus, simpayOf } from '../server/domain/simpay'
+import { tradeOrderByPayOrderId } from '../server/domain/orders'
 
 let h: Harness
 

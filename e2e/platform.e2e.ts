@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import type { Platform } from '../src/platform'
-import { prepayStatus, registerPrepay } from '../server/routes/simpay'
+import { prepayStatus, registerPrepay } from '../server/domain/simpay'
 import { control, openApp, startHarness, type Harness } from './helpers'
 
 type AppWindow = { __movira: { platform: Platform } }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { control, openApp, startHarness, type Harness, tokenFor, onTop, inPage, push, topFullPath } from './helpers'
-import { rechargeOrderOf } from '../server/routes/pay'
-import { brokerageOf } from '../server/routes/trade'
+import { rechargeOrderOf } from '../server/domain/recharge'
+import { brokerageOf } from '../server/domain/brokerage'
 
 let h: Harness
 

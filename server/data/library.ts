@@ -63,12 +63,17 @@ export function demoWorks(): DemoWork[] {
   ]
 }
 
-/** A file of the demo library as a user owns it. */
-export interface DemoOwnedFile {
+/** Which file of which work a library holds: the file (`spcId`), its sku and the work's category. */
+export interface MaterialRef {
   spuId: number
   skuId: number
   spcId: number
   categoryId: number
+}
+
+/** A file in a user's library: the material and how it came there. */
+export interface LibraryHolding extends MaterialRef {
+  /** The order it came with; null for materials taken in without an order (licensed, samples, CP). */
   orderId: number | null
   createTime: number
 }
@@ -80,11 +85,11 @@ export const DEMO_LIBRARY_USERS: readonly number[] = [1001, 1002]
 export const demoOrderId = (userId: number) => 880000 + userId
 
 /** Each demo user's files, the first work listed as the newest. */
-export function demoLibrary(): Map<number, DemoOwnedFile[]> {
-  const out = new Map<number, DemoOwnedFile[]>()
+export function demoLibrary(): Map<number, LibraryHolding[]> {
+  const out = new Map<number, LibraryHolding[]>()
   const base = Date.UTC(2026, 0, 1)
   for (const userId of DEMO_LIBRARY_USERS) {
-    const files: DemoOwnedFile[] = []
+    const files: LibraryHolding[] = []
     const works = demoWorks()
     let t = base + works.length * 100
     for (const w of works) {

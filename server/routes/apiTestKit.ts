@@ -2,8 +2,8 @@
 // token, and catalogue skus to put into carts.
 import { createBackend } from '../app'
 import { signedRequest, TEST_SECRET } from '../testing'
-import { catalogueOf } from './product'
-import { cartsOf, type CartLine } from './trade'
+import { catalogueOf } from '../domain/catalogue'
+import { cartsOf, type CartLine } from '../domain/carts'
 import type { SeedProduct, SeedSpc } from '../data/catalogue'
 
 export const SECRET = TEST_SECRET

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import { createBackend } from '../app'
 import { signedRequest, TEST_SECRET } from '../testing'
-import { authRecordCounts } from './auth'
+import { authRecordCounts } from '../domain/auth'
 
 const SECRET = TEST_SECRET
 let backend: ReturnType<typeof createBackend>

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { PLAIN_ID, VIP, VIP_ID, setupBackend } from './apiTestKit'
-import { cartsOf, addToLibrary } from './trade'
-import { catalogueOf } from './product'
-import { cartSkusOf, DEFAULT_SKU_STOCK } from './cart'
+import { addToLibrary } from '../domain/library'
+import { catalogueOf } from '../domain/catalogue'
+import { cartsOf, cartSkusOf, DEFAULT_SKU_STOCK } from '../domain/carts'
 
 interface ListItem {
   id: number

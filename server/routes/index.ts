@@ -1,6 +1,6 @@
 import type { Hono } from 'hono'
-import type { State } from '../state'
 import type { Env } from '../envelope'
+import type { RouteContext } from '../routeContext'
 import { memberRoutes } from './member'
 import { memberProfileRoutes } from './memberProfile'
 import { authRoutes } from './auth'
@@ -18,13 +18,6 @@ import { configRoutes } from './config'
 import { memberAccountRoutes } from './memberAccount'
 import { libraryRoutes } from './library'
 import { downloadRoutes } from './downloads'
-
-export interface RouteContext {
-  state: State
-  /** The test control API (present only when the server runs for tests): add routes to it. */
-  control?: Hono
-  log: (line: string) => void
-}
 
 /** Every `/app-api/<group>` router, each group in its own file. */
 export function apiGroups(ctx: RouteContext): Array<[string, Hono<Env>]> {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { createBackend } from '../app'
-import { MAX_UPLOAD_BYTES } from './uploads'
+import { MAX_UPLOAD_BYTES } from '../domain/uploads'
 
 const SECRET = 'test-secret'
 const PLAIN = 'demo-token-plain-1001'

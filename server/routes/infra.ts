@@ -1,8 +1,8 @@
 import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { CODES, fail, ok, requireUser, type Env } from '../envelope'
-import type { RouteContext } from './index'
-import { MAX_UPLOAD_BYTES, storeUpload, uploadPath } from './uploads'
+import type { RouteContext } from '../routeContext'
+import { MAX_UPLOAD_BYTES, storeUpload, uploadPath } from '../domain/uploads'
 
 export function infraRoutes(ctx: RouteContext) {
   const r = new Hono<Env>()

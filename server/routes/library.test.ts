@@ -6,9 +6,8 @@ import { createBackend } from '../app'
 import { signedRequest, TEST_SECRET } from '../testing'
 import { seedCatalogue, CATEGORY } from '../data/catalogue'
 import { DEMO_WORK_IDS, demoOrderId, demoWorks } from '../data/library'
-import { addToLibrary } from './trade'
-import type { LibraryEntry } from './library'
-import { SIGNED_ADDRESS_TTL_MS } from './libraryFiles'
+import { addToLibrary, type LibraryEntry } from '../domain/library'
+import { SIGNED_ADDRESS_TTL_MS } from '../domain/libraryFiles'
 
 const SECRET = TEST_SECRET
 const PLAIN = 'demo-token-plain-1001'

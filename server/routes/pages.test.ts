@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { createBackend } from '../app'
 import { signedRequest, TEST_SECRET } from '../testing'
-import { catalogueOf } from './product'
+import { catalogueOf } from '../domain/catalogue'
 
 const backend = createBackend({ signSecret: TEST_SECRET, testMode: true, log: () => undefined })
 const api = async (url: string) => (await (await backend.app.fetch(signedRequest(url))).json()) as { code: number; data: any }

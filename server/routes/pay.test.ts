@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { createBackend } from '../app'
 import { signedRequest, TEST_SECRET } from '../testing'
-import { discountedPrice, rechargeOf, rechargeOrderOf } from './pay'
+import { discountedPrice, rechargeOf, rechargeOrderOf } from '../domain/recharge'
 
 const SECRET = TEST_SECRET
 const PLAIN = 'demo-token-plain-1001'

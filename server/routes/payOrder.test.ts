@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { PLAIN, PLAIN_ID, VIP, VIP_ID, setupBackend } from './apiTestKit'
-import { cartsOf, libraryOf } from './trade'
-import { catalogueOf } from './product'
-import { cartSkusOf } from './cart'
-import { tradeOrdersOf } from './order'
-import { rechargeOrderOf } from './pay'
-import { prepayStatus, simpayOf } from './simpay'
+import { libraryOf } from '../domain/library'
+import { catalogueOf } from '../domain/catalogue'
+import { cartsOf, cartSkusOf } from '../domain/carts'
+import { tradeOrdersOf } from '../domain/orders'
+import { rechargeOrderOf } from '../domain/recharge'
+import { prepayStatus, simpayOf } from '../domain/simpay'
 
 type Submit = { status: number; displayMode: string; displayContent: string }
 

@@ -244,7 +244,7 @@ describe('generated pictures', () => {
   })
 
   it('escapes captions as XML', async () => {
-    const { coverSvg } = await import('./files')
+    const { coverSvg } = await import('../data/files/pictures')
     expect(coverSvg('k', 100, 100, '<a&b>')).toContain('&lt;a&amp;b&gt;')
   })
 })

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
 import { createBackend } from '../app'
-import { closePrepay, prepayStatus, registerPrepay, registerTransfer, transferStatus } from './simpay'
+import { closePrepay, prepayStatus, registerPrepay, registerTransfer, transferStatus } from '../domain/simpay'
 
 function setup() {
   const b = createBackend({ signSecret: 'x', log: () => undefined, distDir: '/nonexistent' })

@@ -1,50 +1,16 @@
 import { Hono } from 'hono'
 import { ok, type Env } from '../envelope'
-import type { RouteContext } from './index'
-import type { State } from '../state'
+import type { RouteContext } from '../routeContext'
+import { unreadCount } from '../domain/notices'
 
-export interface NoticeRecord {
-  id: number
-  title: string
-  coverUrl: string
-  content: string
-  createTime: number
-}
-
-/** System notices and which users have read which. */
-export interface NoticeDomain {
-  notices: NoticeRecord[]
-  /** user id -> ids of the notices the user has read. */
-  readBy: Map<number, Set<number>>
-}
-
-function seedNotices(): NoticeDomain {
-  const day = 86_400_000
-  const base = Date.UTC(2026, 0, 10, 2, 0, 0)
-  return {
-    notices: [
-      { id: 1, title: '欢迎来到 Movira', coverUrl: '', content: '<p>短视频素材交易 学习 变现社区。</p>', createTime: base },
-      { id: 2, title: '创作者认证开放申请', coverUrl: '', content: '<p>提交资料即可申请成为认证创作者。</p>', createTime: base + 3 * day },
-      { id: 3, title: 'LUT 商店上新', coverUrl: '', content: '<p>新增一批电影感 LUT。</p>', createTime: base + 7 * day },
-    ],
-    readBy: new Map([[1001, new Set([1])]]),
-  }
-}
-
-export function noticesOf(state: State): NoticeDomain {
-  return state.domain('system.notices', seedNotices)
-}
-
+/** System notices (/app-api/system/...) */
 export function systemRoutes(ctx: RouteContext) {
   const r = new Hono<Env>()
 
   // Unread notices of the token's user; without a login nothing is unread.
   r.get('/notice/countUnread', (c) => {
     const user = c.get('user')
-    if (!user) return c.json(ok(0))
-    const d = noticesOf(ctx.state)
-    const read = d.readBy.get(user.id) ?? new Set<number>()
-    return c.json(ok(d.notices.filter((n) => !read.has(n.id)).length))
+    return c.json(ok(user ? unreadCount(ctx.state, user.id) : 0))
   })
 
   return r

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createBackend } from '../app'
 import { signedRequest, TEST_SECRET } from '../testing'
 import { seedCatalogue } from '../data/catalogue'
-import { addToLibrary, libraryOf } from './trade'
+import { addToLibrary, libraryOf } from '../domain/library'
 
 const SECRET = TEST_SECRET
 

@@ -9,8 +9,8 @@ import { strToU8, zipSync } from 'fflate'
 
 const HERE = dirname(fileURLToPath(import.meta.url))
 
-/** FNV-1a: a stable number from a text. */
-function hash(text: string): number {
+/** FNV-1a: a stable number from a text, so that made contents are the same on every start. */
+export function stableHash(text: string): number {
   let h = 0x811c9dc5
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i)
@@ -56,7 +56,7 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
 
 /** A landscape picture (sky, sun, two ridges) in colours drawn from `key`, as a PNG file. */
 export function pngPicture(key: string, width = 320, height = 240): Uint8Array {
-  const seed = hash(key)
+  const seed = stableHash(key)
   const hue = seed % 360
   const hue2 = (hue + 40 + ((seed >>> 9) % 80)) % 360
   const sunX = width * (0.2 + ((seed >>> 3) % 60) / 100)
@@ -100,7 +100,7 @@ export function pngPicture(key: string, width = 320, height = 240): Uint8Array {
 
 /** A 3D LUT table in the .cube format, a gentle look drawn from `key`. */
 export function cubeLut(key: string, title: string, size = 8): Uint8Array {
-  const seed = hash(key)
+  const seed = stableHash(key)
   const warm = ((seed % 21) - 10) / 200
   const lift = ((seed >>> 5) % 10) / 200
   const lines = [`TITLE "${title.replace(/"/g, "'")}"`, `LUT_3D_SIZE ${size}`, 'DOMAIN_MIN 0.0 0.0 0.0', 'DOMAIN_MAX 1.0 1.0 1.0']
