@@ -1,10 +1,9 @@
 // Catalogue records as the feed pages read them, the card record `FeedItem` with its mapping,
 // and the product and favourite requests.
 import { apiClient } from './client'
-import type { ApiResponse, PageResult } from './types'
+import type { ApiResponse, CatalogueId, HotTopic, PageResult, ProductSpu, TagRef } from './types'
 
-/** Ids come from the server; they are compared by exact equality (5 and "5" differ). */
-export type CatalogueId = number | string
+export type { CatalogueId, HotTopic, ProductSpu, TagRef } from './types'
 
 /** One level of request parameters; `undefined` values are left out. */
 export type RequestParams = Record<string, unknown>
@@ -42,51 +41,6 @@ export interface Tag {
   /** The tag's own brand, else the brand the loading call was given; absent when none. */
   brandId?: CatalogueId | null
   description?: string
-}
-
-export interface TagRef {
-  id: CatalogueId
-  name: string
-}
-
-/** A work or material as GET /app-api/product/spu/page lists it. */
-export interface ProductSpu {
-  id: CatalogueId
-  name: string
-  description?: string
-  picUrl?: string
-  videoUrl?: string
-  categoryId?: CatalogueId
-  brandId?: CatalogueId
-  tagIds?: CatalogueId[]
-  tagList?: TagRef[]
-  supplierName?: string
-  supplierId?: CatalogueId
-  /** 2 = a supplier without a creator page. */
-  supplierType?: number
-  supplierAvatar?: string
-  supplierVerified?: boolean
-  /** 1 or true when the user has marked it. */
-  favorite?: number | boolean
-  /** A number, or a decimal text. */
-  favoriteCount?: number | string
-  browseCount?: number
-  downloadCount?: number
-  /** Whole seconds. */
-  duration?: number
-  /** Integer cents. */
-  price?: number
-  discount?: number | string
-  aspectRatio?: number | string
-}
-
-/** An item of GET /app-api/product/hot-topic/page; the other product fields may be absent. */
-export interface HotTopic extends Partial<Omit<ProductSpu, 'id' | 'name' | 'picUrl' | 'tagIds'>> {
-  id: CatalogueId
-  name: string
-  picUrl?: string
-  /** The tag ids whose works the topic gathers. */
-  tagIds?: CatalogueId[]
 }
 
 export interface FeedPrice {

@@ -14,6 +14,9 @@ export interface PageResult<T> {
   total: number
 }
 
+/** Ids come from the server; they are compared by exact equality (5 and "5" differ). */
+export type CatalogueId = number | string
+
 /** The current user as GET /app-api/member/user/get answers it. */
 export interface MemberUser {
   id: number
@@ -31,6 +34,265 @@ export interface MemberUser {
   creatorLevelName?: string
   vipExpirationTime?: number | null
   lutExpirationTime?: number | null
+}
+
+/** The `data` of a successful login (SMS or social). */
+export interface LoginResult {
+  accessToken: string
+  refreshToken: string
+  userId: number | string
+}
+
+/** GET /app-api/member/user/detail: a user's public profile; `follow` is 1 when the viewer follows them. */
+export interface CreatorProfile {
+  id: number
+  avatar: string
+  nickname: string
+  /** Users this user follows (shown under "关注"). */
+  followerCount: number
+  /** Users following this user (shown under "粉丝"). */
+  followeeCount: number
+  /** Favourites the user's works received. */
+  productFavoriteCount: number
+  productCount: number
+  /** Cents. */
+  materialIncome: number
+  /** Cents. */
+  vipIncome: number
+  /** Cents. */
+  totalIncome: number
+  follow: number
+}
+
+export interface TagRef {
+  id: CatalogueId
+  name: string
+}
+
+/** A work or material as GET /app-api/product/spu/page lists it. */
+export interface ProductSpu {
+  id: CatalogueId
+  name: string
+  description?: string
+  picUrl?: string
+  videoUrl?: string
+  categoryId?: CatalogueId
+  brandId?: CatalogueId
+  tagIds?: CatalogueId[]
+  tagList?: TagRef[]
+  supplierName?: string
+  supplierId?: CatalogueId
+  /** 2 = a supplier without a creator page. */
+  supplierType?: number
+  supplierAvatar?: string
+  supplierVerified?: boolean
+  /** 1 or true when the user has marked it. */
+  favorite?: number | boolean
+  /** A number, or a decimal text. */
+  favoriteCount?: number | string
+  browseCount?: number
+  downloadCount?: number
+  /** Whole seconds. */
+  duration?: number
+  /** Integer cents. */
+  price?: number
+  discount?: number | string
+  aspectRatio?: number | string
+  createTime?: number
+}
+
+/** An item of GET /app-api/product/hot-topic/page; the other product fields may be absent. */
+export interface HotTopic extends Partial<Omit<ProductSpu, 'id' | 'name' | 'picUrl' | 'tagIds'>> {
+  id: CatalogueId
+  name: string
+  picUrl?: string
+  /** The tag ids whose works the topic gathers. */
+  tagIds?: CatalogueId[]
+}
+
+/** A sku of a work (each file of a work is sold as its own sku), as the cart shows it. */
+export interface ProductSku {
+  id: number
+  /** Integer cents. */
+  price: number
+  stock: number
+  picUrl?: string
+}
+
+export interface SpcProperty {
+  propertyId?: CatalogueId
+  propertyName?: string
+  valueName?: string
+}
+
+/** One file of a work, as GET /app-api/product/spc/get-spu-details lists it (with the work's fields). */
+export interface ProductSpc {
+  id: CatalogueId
+  spuId?: CatalogueId
+  skuId?: CatalogueId
+  name?: string
+  description?: string
+  /** Integer cents. */
+  price?: number | string
+  categoryId?: CatalogueId
+  /** The licence kind (1 to 5). */
+  brandId?: CatalogueId | null
+  /** Stands in for a missing `brandId`. */
+  type?: CatalogueId | null
+  picUrl?: string
+  fileUrl?: string
+  /** True when the user already owns the file. */
+  haveSpc?: boolean
+  /** 1 = copyright extraction, otherwise first-release extraction. */
+  isShop?: number | string
+  avatar?: string
+  supplierName?: string
+  supplierId?: CatalogueId
+  /** 2 = a creator without public page or follow button. */
+  supplierType?: number | string
+  tiktokLink?: string
+  properties?: SpcProperty[]
+  tagList?: Array<{ name?: string }>
+  /** The description as rich text. */
+  detail?: string
+  /** The user's like of the work, when the server sends it. */
+  favorite?: number | boolean
+  favoriteCount?: number | string
+  likeCount?: number | string
+}
+
+/** One line of the user's cart as GET /app-api/trade/cart/list answers it. */
+export interface CartLine {
+  id: number
+  count: number
+  selected: boolean
+  categoryId?: number | null
+  sku: ProductSku
+  spu: { id: number; name: string; categoryId?: number | null; picUrl?: string }
+}
+
+/** GET /app-api/trade/cart/list: the lines that can be ordered and those that no longer can. */
+export interface CartList<L extends CartLine = CartLine> {
+  validList: L[]
+  invalidList: L[]
+}
+
+/** One material of a cart order; money in integer cents. */
+export interface TradeOrderItem {
+  cartId: number
+  skuId: number
+  spuId: number
+  spcId: number
+  categoryId: number
+  name: string
+  picUrl: string
+  count: number
+  /** Unit price. */
+  price: number
+}
+
+/** A cart order as GET /app-api/trade/order/get-detail answers it; money in integer cents. */
+export interface TradeOrder {
+  id: number
+  /** The payment order the cashier pays. */
+  payOrderId: number
+  status: number
+  /** Sum of price x count. */
+  totalPrice: number
+  serviceFee: number
+  /** What the user pays. */
+  payPrice: number
+  deliveryType: number
+  receiverName: string
+  receiverMobile: string
+  tiktokAccount: string
+  otherAccount: string
+  remark: string
+  createTime: number
+  payTime: number | null
+  items: TradeOrderItem[]
+}
+
+/** The answer of an order creation (a cart order or a membership): the order and what pays it. */
+export interface CreatedOrder {
+  id: number
+  payOrderId: number
+}
+
+/** A pay order as GET /app-api/pay/order/get answers it; `price` in integer cents. */
+export interface PayOrder {
+  id: number
+  /** 0 waiting, 10 paid, 20 closed. */
+  status: number
+  price: number
+  subject: string
+}
+
+/** The answer of POST /app-api/pay/order/submit. */
+export interface PaySubmitResult {
+  /** 10 when the order is paid already. */
+  status?: number
+  displayMode?: string
+  /** The app-payment parameters as JSON text. */
+  displayContent?: string
+}
+
+/** A membership package of GET /app-api/pay/wallet-recharge-package/list. */
+export interface RechargePackage {
+  id: number | string
+  name: string
+  /** Integer cents, undiscounted. */
+  payPrice: number
+  /** Percent of `payPrice` paid with a recognised invite code. */
+  discount: number
+}
+
+/** One entry of the user's material library (also a file of a collection). */
+export interface LibraryItem {
+  /** The work; the course for a course entry, the collection for a collection entry. */
+  spuId: number | string
+  skuId: number | string
+  spcId: number | string
+  spcName: string
+  picUrl: string
+  /** Address of the stored file; its ending tells the kind. */
+  fileUrl: string
+  /** 4 a course, 30 a collection, else the work's catalogue category. */
+  categoryId: number | string
+  /** 1 for a collection entry. */
+  isCollection?: number | string
+  /** The order that brought the entry (null for entries taken in without an order). */
+  orderId?: number | string | null
+}
+
+/** GET /app-api/infra/config/get: one runtime setting, its value as text. */
+export interface ConfigEntry {
+  key: string
+  value: string
+}
+
+/** An entry of GET /app-api/promotion/banner/list (one ad position). */
+export interface Banner {
+  id: number
+  title?: string
+  /** 1 splash, 2 home banner, 3 home popup, 4 my-page popup, 5 compact pair, 6 pair. */
+  position?: number
+  picUrl: string
+  /** A web address, or an app route with or without a leading "/" and a query. */
+  url: string
+  /** 0 active; nothing else is shown. */
+  status: number
+  sort?: number
+  browseCount?: number
+}
+
+/** GET /app-api/promotion/business-description/getBusinessDescriptionByType: a text of the business. */
+export interface BusinessDescription {
+  id: number
+  type: string
+  title: string
+  /** Markup, sanitised before it is shown. */
+  content: string
 }
 
 /** Answer codes the app tells apart. */

@@ -1,7 +1,9 @@
 // Requests of the follow button: the followed user's profile (with the viewer's follow mark),
 // the current user, and following / unfollowing.
 import { apiClient } from '@/api/client'
-import type { ApiResponse, MemberUser } from '@/api/types'
+import type { ApiResponse, CreatorProfile, MemberUser } from '@/api/types'
+
+export type { CreatorProfile } from '@/api/types'
 
 export const FOLLOW_URLS = {
   userDetail: '/app-api/member/user/detail',
@@ -9,26 +11,6 @@ export const FOLLOW_URLS = {
   followCreate: '/app-api/member/follow/create',
   followDelete: '/app-api/member/follow',
 } as const
-
-/** GET /app-api/member/user/detail: a user's public profile; `follow` is 1 when the viewer follows them. */
-export interface CreatorProfile {
-  id: number
-  avatar: string
-  nickname: string
-  /** Users this user follows (shown under "关注"). */
-  followerCount: number
-  /** Users following this user (shown under "粉丝"). */
-  followeeCount: number
-  productFavoriteCount: number
-  productCount: number
-  /** Cents. */
-  materialIncome: number
-  /** Cents. */
-  vipIncome: number
-  /** Cents. */
-  totalIncome: number
-  follow: number
-}
 
 export type UserId = string | number
 

@@ -7,6 +7,7 @@
 // transfer runs the page shows a progress overlay that can cancel it.
 import { markRaw, reactive } from 'vue'
 import { apiClient } from '@/api/client'
+import type { LibraryItem } from '@/api/types'
 import {
   APP_SETTINGS_URL,
   DOWNLOAD_STATE,
@@ -28,23 +29,7 @@ import { getPermissionPrompt, isPermissionPrompt } from './permission'
 
 const log = createLogger('utils/libraryDownload')
 
-/** One entry of the user's material library (also a file of a collection). */
-export interface LibraryItem {
-  /** The work; the course for a course entry, the collection for a collection entry. */
-  spuId: number | string
-  skuId: number | string
-  spcId: number | string
-  spcName: string
-  picUrl: string
-  /** Address of the stored file; its ending tells the kind. */
-  fileUrl: string
-  /** 4 a course, 30 a collection, else the work's catalogue category. */
-  categoryId: number | string
-  /** 1 for a collection entry. */
-  isCollection?: number | string
-  /** The order that brought the entry (null for entries taken in without an order). */
-  orderId?: number | string | null
-}
+export type { LibraryItem } from '@/api/types'
 
 export const PRE_DOWNLOAD_URL = '/app-api/product/spu/get-product-spc-pre-download-url'
 

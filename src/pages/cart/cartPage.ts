@@ -4,7 +4,7 @@
 // checkout into a trade order that the cashier pays. The page component draws this state.
 import { reactive } from 'vue'
 import { apiClient } from '@/api/client'
-import type { ApiResponse, MemberUser } from '@/api/types'
+import type { ApiResponse, CartLine, CartList as ApiCartList, MemberUser } from '@/api/types'
 import { createLogger, nav, ui } from '@/platform'
 import { formatYuan, percentOf, yuanToCents } from '@/utils/money'
 
@@ -29,22 +29,13 @@ export const DEFAULT_PRODUCT_PICTURE = '/static/images/default-product.png'
 /** Height kept free for the tab bar when it cannot be measured. */
 export const FALLBACK_TAB_BAR_HEIGHT = 50
 
-/** One cart entry as GET /app-api/trade/cart/list answers it. */
-export interface CartItem {
-  id: number
-  count: number
-  selected: boolean
-  categoryId?: number | null
-  sku: { id: number; price: number; stock: number; picUrl?: string }
-  spu: { id: number; name: string; categoryId?: number | null }
+/** One cart line as the page keeps it. */
+export interface CartItem extends CartLine {
   /** Added to valid entries on load: the unit price as yuan text. */
   displayPrice?: string
 }
 
-export interface CartList {
-  validList: CartItem[]
-  invalidList: CartItem[]
-}
+export type CartList = ApiCartList<CartItem>
 
 export interface CartUserInfo {
   nickname: string

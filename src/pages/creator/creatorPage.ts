@@ -3,6 +3,7 @@
 import { submitReport } from '@/utils/report'
 import { reactive } from 'vue'
 import { apiClient } from '@/api/client'
+import type { CreatorProfile as ApiCreatorProfile } from '@/api/types'
 import { createFavorite, deleteFavorite, fetchSpuPage, toFeedItem, type CatalogueId, type FeedItem, type ProductSpu } from '@/api/product'
 import { createLogger, nav, ui, type RawQuery } from '@/platform'
 
@@ -13,23 +14,8 @@ export const DEFAULT_CREATOR_AVATAR = '/static/avatar/default.png'
 export const USER_DETAIL_URL = '/app-api/member/user/detail'
 const FALLBACK_FAILURE = '操作失败，请重试'
 
-/** GET /app-api/member/user/detail's `data`: a user's public profile. */
-export interface CreatorProfile {
-  id?: CatalogueId
-  avatar?: string
-  nickname?: string
-  /** Shown under "关注". */
-  followerCount?: number
-  /** Shown under "粉丝". */
-  followeeCount?: number
-  productFavoriteCount?: number
-  productCount?: number
-  /** Cents. */
-  materialIncome?: number
-  vipIncome?: number
-  totalIncome?: number
-  follow?: number
-}
+/** GET /app-api/member/user/detail's `data` as the page reads it: any field may be missing. */
+export type CreatorProfile = Partial<Omit<ApiCreatorProfile, 'id'>> & { id?: CatalogueId }
 
 /** The part of the report popup the page needs. */
 export interface PopupLike {

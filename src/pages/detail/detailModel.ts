@@ -1,48 +1,8 @@
 // The material detail page's records and the rules it shows them by: the work summary, the
 // licence tip, the grid columns, the extraction labels, the membership gate and the prices.
-import type { CatalogueId } from '@/api/product'
+import type { CatalogueId, ProductSpc } from '@/api/types'
 
-export interface SpcProperty {
-  propertyId?: CatalogueId
-  propertyName?: string
-  valueName?: string
-}
-
-/** One file of a work, as GET /app-api/product/spc/get-spu-details lists it (with the work's fields). */
-export interface ProductSpc {
-  id: CatalogueId
-  spuId?: CatalogueId
-  skuId?: CatalogueId
-  name?: string
-  description?: string
-  /** Integer cents. */
-  price?: number | string
-  categoryId?: CatalogueId
-  /** The licence kind (1 to 5). */
-  brandId?: CatalogueId | null
-  /** Stands in for a missing `brandId`. */
-  type?: CatalogueId | null
-  picUrl?: string
-  fileUrl?: string
-  /** True when the user already owns the file. */
-  haveSpc?: boolean
-  /** 1 = copyright extraction, otherwise first-release extraction. */
-  isShop?: number | string
-  avatar?: string
-  supplierName?: string
-  supplierId?: CatalogueId
-  /** 2 = a creator without public page or follow button. */
-  supplierType?: number | string
-  tiktokLink?: string
-  properties?: SpcProperty[]
-  tagList?: Array<{ name?: string }>
-  /** The description as rich text. */
-  detail?: string
-  /** The user's like of the work, when the server sends it. */
-  favorite?: number | boolean
-  favoriteCount?: number | string
-  likeCount?: number | string
-}
+export type { ProductSpc, SpcProperty } from '@/api/types'
 
 /** The work as the page keeps it, rebuilt from the first file of every page that arrives. */
 export interface WorkSummary {

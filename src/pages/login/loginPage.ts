@@ -1,17 +1,12 @@
 import { computed, reactive } from 'vue'
 import { apiClient } from '@/api/client'
-import { API_CODES, type ApiResponse } from '@/api/types'
+import { API_CODES, type ApiResponse, type LoginResult } from '@/api/types'
 import { clock, createLogger, nav, social, storage, ui } from '@/platform'
 import { HOME_ROUTE } from '@/app.config'
 
 const log = createLogger('pages/login/index')
 
-/** The `data` of a successful login answer. */
-export interface LoginResult {
-  accessToken: string
-  refreshToken: string
-  userId: number | string
-}
+export type { LoginResult } from '@/api/types'
 
 export type SocialKind = 'wechat' | 'douyin'
 

@@ -1,16 +1,9 @@
 // Prices of the membership packages of the search page's member offer. All amounts are integer
 // cents; yuan exist only as display text.
+import type { RechargePackage } from '@/api/types'
 import { discountedPrice, formatYuan } from '@/utils/money'
 
-/** A membership package of GET /app-api/pay/wallet-recharge-package/list. */
-export interface RechargePackage {
-  id: number | string
-  name: string
-  /** Integer cents, undiscounted. */
-  payPrice: number
-  /** Percent of `payPrice` paid with a recognised invite code. */
-  discount: number
-}
+export type { RechargePackage } from '@/api/types'
 
 /**
  * The package price: 0 without a package; with a recognised invite code
