@@ -3,52 +3,34 @@ import { describe, expect, it } from 'vitest'
 import { request as httpRequest } from 'node:http'
 import { createBackend, startServer } from './app'
 import { sha256Hex } from './sign'
+import { signedRequest, TEST_SECRET as SECRET } from './testKit'
 import { signText } from '../src/api/types'
-
-const SECRET = 'test-secret'
-
-function signed(url: string, opts: { token?: string; sign?: string; method?: string; body?: unknown; extraQuery?: string; ts?: string } = {}) {
-  const ts = opts.ts ?? String(Date.now())
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    terminal: '32',
-    'X-Timestamp': ts,
-    'X-Sign': opts.sign ?? sha256Hex(signText(url, ts, SECRET)),
-  }
-  if (opts.token) headers.Authorization = 'Bearer ' + opts.token
-  const full = opts.extraQuery ? url + (url.includes('?') ? '&' : '?') + opts.extraQuery : url
-  return new Request('http://local' + full, {
-    method: opts.method ?? 'GET',
-    headers,
-    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
-  })
-}
 
 describe('backend checks', () => {
   const { app } = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })
 
   it('answers the current user for a known token', async () => {
-    const res = await app.fetch(signed('/app-api/member/user/get', { token: 'demo-token-creator-1002', extraQuery: 'silent=true' }))
+    const res = await app.fetch(signedRequest('/app-api/member/user/get', { token: 'demo-token-creator-1002', query: { silent: true } }))
     expect(await res.json()).toMatchObject({ code: 0, data: { id: 1002, isCreator: 1, isVip: 1 } })
   })
 
   it.each([
-    ['no token', signed('/app-api/member/user/get'), 401, '账号未登录'],
-    ['an unknown token', signed('/app-api/member/user/get', { token: 'nope' }), 401, '账号未登录'],
-    ['a bad signature', signed('/app-api/member/user/get', { token: 'demo-token-plain-1001', sign: 'a'.repeat(64) }), 403, '请求签名校验失败'],
-    ['a signature over other parameters', signed('/app-api/member/user/get?x=1', { token: 'demo-token-plain-1001', sign: sha256Hex(signText('/app-api/member/user/get?x=2', String(Date.now()), SECRET)) }), 403, '请求签名校验失败'],
+    ['no token', signedRequest('/app-api/member/user/get'), 401, '账号未登录'],
+    ['an unknown token', signedRequest('/app-api/member/user/get', { token: 'nope' }), 401, '账号未登录'],
+    ['a bad signature', signedRequest('/app-api/member/user/get', { token: 'demo-token-plain-1001', sign: 'a'.repeat(64) }), 403, '请求签名校验失败'],
+    ['a signature over other parameters', signedRequest('/app-api/member/user/get?x=1', { token: 'demo-token-plain-1001', sign: sha256Hex(signText('/app-api/member/user/get?x=2', String(Date.now()), SECRET)) }), 403, '请求签名校验失败'],
   ])('refuses %s with a non-zero code and a clear message', async (_n, req, code, msg) => {
     const body = await (await app.fetch(req)).json()
     expect(body).toMatchObject({ code, msg })
   })
 
   it('accepts a signature over a query string written into the url, with unsigned parameters after it', async () => {
-    const res = await app.fetch(signed('/app-api/member/user/get?a=1', { token: 'demo-token-plain-1001', extraQuery: 'silent=true' }))
+    const res = await app.fetch(signedRequest('/app-api/member/user/get?a=1', { token: 'demo-token-plain-1001', query: { silent: true } }))
     expect(await res.json()).toMatchObject({ code: 0 })
   })
 
   it('answers unknown endpoints with JSON and a non-zero code', async () => {
-    const res = await app.fetch(signed('/app-api/nothing/here'))
+    const res = await app.fetch(signedRequest('/app-api/nothing/here'))
     expect(res.status).toBe(404)
     expect(await res.json()).toMatchObject({ code: 404 })
   })
@@ -63,18 +45,18 @@ describe('backend checks', () => {
 
   it('issues tokens and fails calls on request of the control API', async () => {
     const issued = (await (await app.fetch(new Request('http://local/__test/token', { method: 'POST', body: JSON.stringify({ userId: 1001 }) }))).json()) as { accessToken: string }
-    expect((await (await app.fetch(signed('/app-api/member/user/get', { token: issued.accessToken }))).json()).data.id).toBe(1001)
+    expect((await (await app.fetch(signedRequest('/app-api/member/user/get', { token: issued.accessToken }))).json()).data.id).toBe(1001)
     await app.fetch(new Request('http://local/__test/fault', { method: 'POST', body: JSON.stringify({ path: '/app-api/member/user/get', mode: 'error', status: 502 }) }))
-    expect((await app.fetch(signed('/app-api/member/user/get', { token: issued.accessToken }))).status).toBe(502)
-    expect((await app.fetch(signed('/app-api/member/user/get', { token: issued.accessToken }))).status).toBe(200)
+    expect((await app.fetch(signedRequest('/app-api/member/user/get', { token: issued.accessToken }))).status).toBe(502)
+    expect((await app.fetch(signedRequest('/app-api/member/user/get', { token: issued.accessToken }))).status).toBe(200)
     await app.fetch(new Request('http://local/__test/reset', { method: 'POST' }))
-    expect((await (await app.fetch(signed('/app-api/member/user/get', { token: issued.accessToken }))).json()).code).toBe(401)
+    expect((await (await app.fetch(signedRequest('/app-api/member/user/get', { token: issued.accessToken }))).json()).code).toBe(401)
   })
 })
 
 describe('request timestamps', () => {
   const NOW = 1_750_000_000_000
-  const user = (ts: number | string) => signed('/app-api/member/user/get', { token: 'demo-token-plain-1001', ts: String(ts) })
+  const user = (ts: number | string) => signedRequest('/app-api/member/user/get', { token: 'demo-token-plain-1001', timestamp: ts })
   const STALE = { code: 403, msg: '请求时间与服务器相差超过5分钟，请校准手机时间后重试' }
 
   it.each([
@@ -135,7 +117,7 @@ describe('JSON body cap', () => {
   }
 
   const post = (path: string, body: BodyInit, extra: RequestInit = {}) => {
-    const req = signed(path, { method: 'POST' })
+    const req = signedRequest(path, { method: 'POST' })
     return new Request(req.url, { method: 'POST', headers: req.headers, body, duplex: 'half', ...extra } as RequestInit)
   }
 
@@ -151,7 +133,7 @@ describe('JSON body cap', () => {
   it('answers a declared length over the cap at once, before any of the body arrives', async () => {
     const server = await startServer({ signSecret: SECRET, log: () => undefined })
     try {
-      const headers = Object.fromEntries(signed('/app-api/member/auth/send-sms-code', { method: 'POST' }).headers)
+      const headers = Object.fromEntries(signedRequest('/app-api/member/auth/send-sms-code', { method: 'POST' }).headers)
       const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
         const req = httpRequest(`${server.url}/app-api/member/auth/send-sms-code`, {
           method: 'POST',

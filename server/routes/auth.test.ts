@@ -1,34 +1,27 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
-import { createBackend } from '../app'
-import { signedRequest, TEST_SECRET } from '../testing'
+import { setupBackend, type TestBackend } from '../testKit'
 import { authRecordCounts } from '../domain/auth'
 
-const SECRET = TEST_SECRET
-let backend: ReturnType<typeof createBackend>
-let logLines: string[]
+let t: TestBackend
 /** The server's clock; requests are signed with it. */
 let now: number
 const MINUTE = 60_000
 
 /** A request as a client at `from` (a remote address) makes it. */
-async function call(method: string, url: string, body?: unknown, token?: string, from = '10.0.0.1') {
-  const res = await backend.app.fetch(signedRequest(url, { method, body, token, timestamp: now }), { incoming: { socket: { remoteAddress: from } } })
-  return (await res.json()) as { code: number; data: any; msg: string }
-}
+const call = (method: string, url: string, body?: unknown, token?: string, from = '10.0.0.1') => t.call(url, { method, body, token, from })
 const post = (path: string, body: unknown, from?: string) => call('POST', '/app-api/member/auth/' + path, body, undefined, from)
 const send = (mobile: string, from?: string) => post('send-sms-code', { mobile, scene: 1 }, from)
 const login = (mobile: string, code: string, from?: string) => post('sms-login', { mobile, code }, from)
 const get = (path: string, query: Record<string, string | number>) =>
   call('GET', '/app-api/member/auth/' + path + '?' + new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString())
-const control = (path: string, body: unknown) =>
-  backend.app.fetch(new Request('http://local/__test/' + path, { method: 'POST', body: JSON.stringify(body) }))
+const control = (path: string, body: unknown) => t.postJson('/__test/' + path, body)
 
 async function smsCode(mobile: string): Promise<string> {
-  logLines = []
+  t.logs.length = 0
   expect(await post('send-sms-code', { mobile, scene: 1 })).toMatchObject({ code: 0 })
-  const line = logLines.find((l) => l.includes(mobile))!
+  const line = t.logs.find((l) => l.includes(mobile))!
   return line.slice(line.lastIndexOf(' ') + 1)
 }
 
@@ -39,15 +32,8 @@ async function socialState(type: number): Promise<string> {
 }
 
 beforeEach(() => {
-  logLines = []
   now = Date.now()
-  backend = createBackend({
-    signSecret: SECRET,
-    testMode: true,
-    log: (l) => logLines.push(l),
-    distDir: fileURLToPath(new URL('../../public', import.meta.url)),
-    now: () => now,
-  })
+  t = setupBackend({ distDir: fileURLToPath(new URL('../../public', import.meta.url)), now: () => now })
 })
 
 describe('SMS codes and SMS login', () => {
@@ -178,7 +164,7 @@ describe('SMS abuse limits', () => {
       await login('1380' + String(i).padStart(7, '0'), 'wrong', from)
       await post('social-login', { type: 32, code: `wxanon${i}.1`, state: await socialState(32), openId: '' }, from)
     }
-    expect(authRecordCounts(backend.state)).toMatchObject({
+    expect(authRecordCounts(t.state)).toMatchObject({
       smsCodes: 1000,
       lastSends: 1000,
       sendsPerMobile: 1000,
@@ -190,7 +176,7 @@ describe('SMS abuse limits', () => {
     })
     now += 60 * MINUTE
     await send('13899999999')
-    expect(authRecordCounts(backend.state)).toEqual({
+    expect(authRecordCounts(t.state)).toEqual({
       smsCodes: 1,
       lastSends: 1,
       sendsPerMobile: 1,

@@ -1,26 +1,17 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createBackend } from '../app'
-import { signedRequest, TEST_SECRET } from '../testing'
+import { PLAIN, setupBackend, VIP as CREATOR } from '../testKit'
 import { brokerageOf } from '../domain/brokerage'
 
-const SECRET = TEST_SECRET
-const PLAIN = 'demo-token-plain-1001'
-const CREATOR = 'demo-token-creator-1002'
-
-const call = signedRequest
-
 function setup() {
-  const backend = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })
-  const json = async (req: Request) => (await backend.app.fetch(req)).json()
-  const bind = (inviteCode: unknown, token: string | null = PLAIN) =>
-    json(call('/app-api/trade/brokerage-user/bind', { method: 'PUT', token: token ?? undefined, body: { inviteCode } }))
-  const promoterId = (nickname: string) => [...brokerageOf(backend.state).promoterIds].find((id) => backend.state.users.get(id)?.nickname === nickname)!
-  return { backend, json, bind, promoterId }
+  const t = setupBackend()
+  const bind = (inviteCode: unknown, token: string | null = PLAIN) => t.call('/app-api/trade/brokerage-user/bind', { method: 'PUT', token, body: { inviteCode } })
+  const promoterId = (nickname: string) => [...brokerageOf(t.state).promoterIds].find((id) => t.state.users.get(id)?.nickname === nickname)!
+  return { ...t, bind, promoterId }
 }
 
 describe('invite-code check', () => {
-  const { json } = setup()
+  const { call } = setup()
 
   it.each([
     ['a seeded code', 'ZHOU2026', true],
@@ -28,22 +19,22 @@ describe('invite-code check', () => {
     ['an unknown text', '城市夜景', false],
     ['a code with something after it', 'ZHOU2026X', false],
   ])('answers %s', async (_n, code, valid) => {
-    const body = await json(call('/app-api/member/user/invite-code?inviteCode=' + encodeURIComponent(code)))
+    const body = await call('/app-api/member/user/invite-code?inviteCode=' + encodeURIComponent(code))
     expect(body).toMatchObject({ code: 0, data: valid })
   })
 
   it('refuses an empty code with a message', async () => {
-    expect(await json(call('/app-api/member/user/invite-code?inviteCode='))).toMatchObject({ code: 400, msg: '请输入邀请码' })
+    expect(await call('/app-api/member/user/invite-code?inviteCode=')).toMatchObject({ code: 400, msg: '请输入邀请码' })
   })
 })
 
 describe('binding to a promoter by invite code', () => {
   it('binds the token user, tells has-inviter, and accepts the same promoter again', async () => {
-    const { backend, json, bind, promoterId } = setup()
-    expect(await json(call('/app-api/member/user/has-inviter', { token: PLAIN }))).toMatchObject({ data: false })
+    const { backend, call, bind, promoterId } = setup()
+    expect(await call('/app-api/member/user/has-inviter', { token: PLAIN })).toMatchObject({ data: false })
     expect(await bind('zhou2026')).toMatchObject({ code: 0, data: true })
     expect(brokerageOf(backend.state).inviterOf.get(1001)).toBe(promoterId('调色师小周'))
-    expect(await json(call('/app-api/member/user/has-inviter', { token: PLAIN }))).toMatchObject({ data: true })
+    expect(await call('/app-api/member/user/has-inviter', { token: PLAIN })).toMatchObject({ data: true })
     expect(await bind('ZHOU2026')).toMatchObject({ code: 0 })
   })
 
@@ -66,11 +57,11 @@ describe('binding to a promoter by invite code', () => {
   })
 
   it('forgets bindings on reset while the codes keep working', async () => {
-    const { backend, bind, json } = setup()
+    const { backend, bind, call, control } = setup()
     await bind('ZHOU2026')
-    await backend.app.fetch(new Request('http://local/__test/reset', { method: 'POST' }))
+    await control('reset')
     expect(brokerageOf(backend.state).inviterOf.has(1001)).toBe(false)
-    expect(await json(call('/app-api/member/user/invite-code?inviteCode=ZHOU2026'))).toMatchObject({ data: true })
+    expect(await call('/app-api/member/user/invite-code?inviteCode=ZHOU2026')).toMatchObject({ data: true })
     expect(await bind('ZHOU2026')).toMatchObject({ code: 0 })
   })
 })

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { PLAIN_ID, VIP, VIP_ID, setupBackend } from './apiTestKit'
+import { PLAIN_ID, VIP, VIP_ID, setupBackend } from '../testKit'
 import { addToLibrary } from '../domain/library'
 import { catalogueOf } from '../domain/catalogue'
 import { cartsOf, cartSkusOf, DEFAULT_SKU_STOCK } from '../domain/carts'

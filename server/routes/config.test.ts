@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { setupBackend } from './apiTestKit'
+import { setupBackend } from '../testKit'
 
 describe('runtime settings', () => {
   it.each([

@@ -1,12 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createBackend } from '../app'
+import { PLAIN, setupBackend, type TestBackend } from '../testKit'
 import { MAX_UPLOAD_BYTES } from '../domain/uploads'
 
-const SECRET = 'test-secret'
-const PLAIN = 'demo-token-plain-1001'
-
-function upload(app: ReturnType<typeof createBackend>['app'], o: { token?: string; file?: Blob | string; name?: string; field?: string } = {}) {
+function upload(app: TestBackend['app'], o: { token?: string; file?: Blob | string; name?: string; field?: string } = {}) {
   const form = new FormData()
   form.append('extra', 'x')
   if (o.file !== undefined) form.append(o.field ?? 'file', typeof o.file === 'string' ? new Blob([o.file]) : o.file, o.name ?? 'avatar.png')
@@ -17,7 +14,7 @@ function upload(app: ReturnType<typeof createBackend>['app'], o: { token?: strin
 
 describe('file upload', () => {
   it('keeps the file of a logged-in user, unsigned, and serves it at the address it answers', async () => {
-    const { app } = createBackend({ signSecret: SECRET, log: () => undefined, distDir: '/nonexistent' })
+    const { app } = setupBackend({ testMode: false, distDir: '/nonexistent' })
     const png = new Blob([new Uint8Array([137, 80, 78, 71, 1, 2, 3])], { type: 'image/png' })
     const res = await upload(app, { token: PLAIN, file: png, name: '我的 头像.png' })
     const body = (await res.json()) as { code: number; data: string }
@@ -36,7 +33,7 @@ describe('file upload', () => {
   })
 
   it('serves anything but pictures, videos and sound as a download', async () => {
-    const { app } = createBackend({ signSecret: SECRET, log: () => undefined, distDir: '/nonexistent' })
+    const { app } = setupBackend({ testMode: false, distDir: '/nonexistent' })
     const html = new Blob(['<script>alert(1)</script>'], { type: 'text/html' })
     const url = ((await (await upload(app, { token: PLAIN, file: html, name: 'x.html' })).json()) as { data: string }).data
     const served = await app.fetch(new Request(url))
@@ -52,19 +49,19 @@ describe('file upload', () => {
     ['with the file under another field', { token: PLAIN, file: 'abc', field: 'image' }, 400, '请选择要上传的文件'],
     ['with an empty file', { token: PLAIN, file: '' }, 400, '文件为空'],
   ])('refuses an upload %s', async (_n, o, code, msg) => {
-    const { app } = createBackend({ signSecret: SECRET, log: () => undefined, distDir: '/nonexistent' })
+    const { app } = setupBackend({ testMode: false, distDir: '/nonexistent' })
     expect(await (await upload(app, o)).json()).toMatchObject({ code, msg })
   })
 
   it('refuses a file over the limit', async () => {
-    const { app } = createBackend({ signSecret: SECRET, log: () => undefined, distDir: '/nonexistent' })
+    const { app } = setupBackend({ testMode: false, distDir: '/nonexistent' })
     const res = await upload(app, { token: PLAIN, file: new Blob([new Uint8Array(MAX_UPLOAD_BYTES + 70 * 1024)]) })
     expect(res.status).toBe(413)
     expect(await res.json()).toMatchObject({ code: 400 })
   })
 
   it('lets only this endpoint through without a signature', async () => {
-    const { app } = createBackend({ signSecret: SECRET, log: () => undefined, distDir: '/nonexistent' })
+    const { app } = setupBackend({ testMode: false, distDir: '/nonexistent' })
     const res = await app.fetch(new Request('http://local/app-api/member/user/get', { headers: { Authorization: 'Bearer ' + PLAIN } }))
     expect(await res.json()).toMatchObject({ code: 403, msg: '请求签名校验失败' })
     const get = await app.fetch(new Request('http://local/app-api/infra/file/upload', { headers: { Authorization: 'Bearer ' + PLAIN } }))
@@ -72,7 +69,7 @@ describe('file upload', () => {
   })
 
   it('forgets uploads on reset', async () => {
-    const b = createBackend({ signSecret: SECRET, log: () => undefined, distDir: '/nonexistent' })
+    const b = setupBackend({ testMode: false, distDir: '/nonexistent' })
     const url = ((await (await upload(b.app, { token: PLAIN, file: 'abc' })).json()) as { data: string }).data
     b.state.reset()
     expect((await b.app.fetch(new Request(url))).status).toBe(404)

@@ -2,22 +2,15 @@
 import { describe, expect, it } from 'vitest'
 import { unzipSync, strFromU8 } from 'fflate'
 import { gunzipSync } from 'node:zlib'
-import { createBackend } from '../app'
-import { signedRequest, TEST_SECRET } from '../testing'
+import { PLAIN, setupBackend, VIP as CREATOR } from '../testKit'
 import { seedCatalogue, CATEGORY } from '../data/catalogue'
 import { DEMO_WORK_IDS, demoOrderId, demoWorks } from '../data/library'
 import { addToLibrary, type LibraryEntry } from '../domain/library'
 import { SIGNED_ADDRESS_TTL_MS } from '../domain/libraryFiles'
 
-const SECRET = TEST_SECRET
-const PLAIN = 'demo-token-plain-1001'
-const CREATOR = 'demo-token-creator-1002'
-
-const call = (url: string, token?: string) => signedRequest(url, { token })
-
 function setup() {
-  const b = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })
-  const json = async (url: string, token?: string) => (await b.app.fetch(call(url, token))).json()
+  const b = setupBackend()
+  const json = (url: string, token?: string) => b.call(url, { token })
   const page = async (query: string, token = PLAIN) => {
     const res = await json(`/app-api/trade/shopping-product/product-page?${query}`, token)
     return res as { code: number; msg: string; data: { list: LibraryEntry[]; total: number } }
@@ -28,7 +21,7 @@ function setup() {
       `/app-api/product/spu/get-product-spc-pre-download-url?spuId=${e.spuId}&skuId=${e.skuId}&spcId=${e.spcId}&path=${encodeURIComponent(e.fileUrl)}`,
       token ?? undefined,
     ) as Promise<{ code: number; msg: string; data: string }>
-  const fetchFile = (url: string) => b.app.fetch(new Request(url.replace(/^https?:\/\/[^/]+/, 'http://local')))
+  const fetchFile = (url: string) => b.fetch(url.replace(/^https?:\/\/[^/]+/, ''))
   return { b, json, page, address, fetchFile }
 }
 
@@ -264,10 +257,7 @@ describe('download addresses and the files behind them', () => {
     const s = setup()
     const e = (await s.page('pageNo=1&pageSize=100')).data.list.find((x) => x.spcName === '城市夜景_01.png')!
     const url = (await s.address(e)).data
-    const set = await s.b.app.fetch(
-      new Request('http://local/__test/library-files-slow', { method: 'POST', body: JSON.stringify({ delayMs: 20, parts: 4, times: 1 }), headers: { 'content-type': 'application/json' } }),
-    )
-    expect(await set.json()).toMatchObject({ ok: true, delayMs: 20, parts: 4, times: 1 })
+    expect(await s.b.control('library-files-slow', { delayMs: 20, parts: 4, times: 1 })).toMatchObject({ ok: true, delayMs: 20, parts: 4, times: 1 })
     const started = Date.now()
     const res = await s.fetchFile(url)
     const reader = res.body!.getReader()

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { PLAIN_ID, VIP_ID, setupBackend } from './apiTestKit'
+import { PLAIN_ID, VIP_ID, setupBackend } from '../testKit'
 
 describe('account update', () => {
   it('changes the token\'s user only, with the fields the cart and the profile send', async () => {

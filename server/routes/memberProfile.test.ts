@@ -1,26 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createBackend } from '../app'
-import { signedRequest, TEST_SECRET } from '../testing'
-
-const SECRET = TEST_SECRET
-const PLAIN = 'demo-token-plain-1001'
-const CREATOR = 'demo-token-creator-1002'
-
-type Body = { code: number; data: any; msg: string }
+import { PLAIN, setupBackend, VIP as CREATOR } from '../testKit'
 
 function backend() {
-  const b = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })
-  async function call(method: string, path: string, o: { query?: Record<string, unknown>; body?: unknown; rawBody?: string; token?: string } = {}): Promise<Body> {
-    const res = await b.app.fetch(signedRequest(path, { ...o, method }))
-    return (await res.json()) as Body
-  }
+  const b = setupBackend()
   return {
     ...b,
-    detail: (id: unknown, token?: string) => call('GET', '/app-api/member/user/detail', { query: id === undefined ? {} : { id }, token }),
-    follow: (body: unknown, token?: string) => call('POST', '/app-api/member/follow/create', { body, token }),
-    unfollow: (body: unknown, token?: string) => call('DELETE', '/app-api/member/follow', { body, token }),
-    call,
+    detail: (id: unknown, token?: string) => b.call('/app-api/member/user/detail', { query: id === undefined ? {} : { id }, token }),
+    follow: (body: unknown, token?: string) => b.call('/app-api/member/follow/create', { method: 'POST', body, token }),
+    unfollow: (body: unknown, token?: string) => b.call('/app-api/member/follow', { method: 'DELETE', body, token }),
   }
 }
 
@@ -37,7 +25,7 @@ describe('GET /app-api/member/user/detail', () => {
     // The works and their favourites are those the product list shows for the creator.
     const works: any[] = []
     for (let pageNo = 1; ; pageNo++) {
-      const page = await b.call('GET', '/app-api/product/spu/page', { query: { pageNo, pageSize: 100, supplierId: 3001, supplierType: 1 }, token: PLAIN })
+      const page = await b.call('/app-api/product/spu/page', { method: 'GET', query: { pageNo, pageSize: 100, supplierId: 3001, supplierType: 1 }, token: PLAIN })
       if (page.data.list.length === 0) break
       works.push(...page.data.list)
     }
@@ -111,7 +99,7 @@ describe('following', () => {
   it('starts afresh after a reset', async () => {
     const b = backend()
     await b.follow({ followeeId: 3005 }, PLAIN)
-    await b.app.fetch(new Request('http://local/__test/reset', { method: 'POST' }))
+    await b.control('reset')
     expect((await b.detail(3005, PLAIN)).data.follow).toBe(0)
   })
 
@@ -132,6 +120,6 @@ describe('following', () => {
 
   it('reads an unreadable body as empty', async () => {
     const b = backend()
-    expect(await b.call('POST', '/app-api/member/follow/create', { rawBody: '{not json', token: PLAIN })).toMatchObject({ code: 400, msg: 'followeeId 不能为空' })
+    expect(await b.call('/app-api/member/follow/create', { method: 'POST', rawBody: '{not json', token: PLAIN })).toMatchObject({ code: 400, msg: 'followeeId 不能为空' })
   })
 })

@@ -1,12 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createBackend } from '../app'
-import { signedRequest, TEST_SECRET } from '../testing'
+import { setupBackend, signedRequest } from '../testKit'
 import { catalogueOf } from '../domain/catalogue'
 
-const backend = createBackend({ signSecret: TEST_SECRET, testMode: true, log: () => undefined })
-const api = async (url: string) => (await (await backend.app.fetch(signedRequest(url))).json()) as { code: number; data: any }
-const get = (url: string, method = 'GET') => backend.app.fetch(new Request(url, { method }))
+const { backend, call: api, fetch } = setupBackend()
+const get = (url: string, method = 'GET') => fetch(url, { method })
 
 /** Every web link the seeded data hand to the app: banner links and links inside rich text. */
 async function seededWebLinks(): Promise<Array<{ where: string; url: string }>> {

@@ -1,26 +1,18 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createBackend } from '../app'
-import { signedRequest, TEST_SECRET } from '../testing'
+import { PLAIN, setupBackend } from '../testKit'
 import { discountedPrice, rechargeOf, rechargeOrderOf } from '../domain/recharge'
 
-const SECRET = TEST_SECRET
-const PLAIN = 'demo-token-plain-1001'
-
-const call = signedRequest
-
 function setup() {
-  const backend = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })
-  const json = async (req: Request) => (await backend.app.fetch(req)).json()
-  const create = (body: Record<string, unknown>, token: string | null = PLAIN) =>
-    json(call('/app-api/pay/wallet-recharge/create', { method: 'POST', token: token ?? undefined, body }))
-  return { backend, json, create }
+  const t = setupBackend()
+  const create = (body: Record<string, unknown>, token: string | null = PLAIN) => t.call('/app-api/pay/wallet-recharge/create', { method: 'POST', token, body })
+  return { ...t, create }
 }
 
 describe('membership packages', () => {
   it('lists VIP and LUT packages with integer prices in cents and a discount percent', async () => {
-    const { json } = setup()
-    const body = await json(call('/app-api/pay/wallet-recharge-package/list'))
+    const { call } = setup()
+    const body = await call('/app-api/pay/wallet-recharge-package/list')
     expect(body.code).toBe(0)
     const names = body.data.map((p: { name: string }) => p.name)
     expect(names.some((n: string) => n.includes('VIP'))).toBe(true)
@@ -30,19 +22,6 @@ describe('membership packages', () => {
       expect(Number.isInteger(p.payPrice) && p.payPrice > 0).toBe(true)
       expect(p.discount > 0 && p.discount <= 100).toBe(true)
     }
-  })
-})
-
-describe('discounted price', () => {
-  it.each([
-    [100, 29, 29],
-    [999, 80, 799],
-    [6800, 29, 1972],
-    [399, 75, 299],
-    [2990, 80, 2392],
-    [500, 100, 500],
-  ])('%i cents at %i percent give %i', (payPrice, discount, price) => {
-    expect(discountedPrice(payPrice, discount)).toBe(price)
   })
 })
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { PLAIN, PLAIN_ID, VIP, VIP_ID, setupBackend } from './apiTestKit'
+import { PLAIN, PLAIN_ID, VIP, VIP_ID, setupBackend } from '../testKit'
 import { libraryOf } from '../domain/library'
 import { catalogueOf } from '../domain/catalogue'
 import { cartsOf, cartSkusOf } from '../domain/carts'

@@ -1,24 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createBackend } from '../app'
-import { signedRequest, TEST_SECRET } from '../testing'
+import { PLAIN, setupBackend, VIP as CREATOR } from '../testKit'
 import { categoryMarkers } from '../../src/utils/categoryMarkers'
 import { CATEGORY_MARKERS, LONG_WORK_FILE_COUNTS, seedCatalogue } from '../data/catalogue'
 
-const SECRET = TEST_SECRET
-const PLAIN = 'demo-token-plain-1001'
-const CREATOR = 'demo-token-creator-1002'
-
-type Body = { code: number; data: any; msg: string }
-
 function backend() {
-  const b = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })
-  /** A call as the app makes it: the path signed, the parameters appended to the query. */
-  async function call(method: string, path: string, o: { query?: Record<string, unknown>; body?: unknown; token?: string } = {}): Promise<Body> {
-    const res = await b.app.fetch(signedRequest(path, { ...o, method }))
-    return (await res.json()) as Body
-  }
-  const get = (path: string, query?: Record<string, unknown>, token?: string) => call('GET', '/app-api/product/' + path, { query, token })
+  const b = setupBackend()
+  const get = (path: string, query?: Record<string, unknown>, token?: string) => b.call('/app-api/product/' + path, { query, token })
   const spuPage = (query: Record<string, unknown>, token?: string) => get('spu/page', query, token)
   /** Every item of a product list, paged with `pageSize` until the empty page. */
   async function all(query: Record<string, unknown>, token?: string, pageSize = 20) {
@@ -33,7 +21,7 @@ function backend() {
     }
     return { items, pages }
   }
-  return { ...b, call, get, spuPage, all }
+  return { ...b, get, spuPage, all }
 }
 
 describe('catalogue levels', () => {
@@ -176,7 +164,7 @@ describe('favourites', () => {
     const before = (await b.get('favorite/get-count', undefined, PLAIN)).data
     const work = (await b.spuPage({ categoryId: 1, pageNo: 1, pageSize: 1 })).data.list[0]
 
-    expect(await b.call('POST', '/app-api/product/favorite/create', { body: { spuId: work.id }, token: PLAIN })).toMatchObject({ code: 0, data: true })
+    expect(await b.call('/app-api/product/favorite/create', { method: 'POST', body: { spuId: work.id }, token: PLAIN })).toMatchObject({ code: 0, data: true })
     expect((await b.get('favorite/get-count', undefined, PLAIN)).data).toBe(before + 1)
     const seenBy = async (token: string) => (await b.spuPage({ categoryId: 1, pageNo: 1, pageSize: 1 }, token)).data.list[0]
     expect(await seenBy(PLAIN)).toMatchObject({ id: work.id, favorite: true, favoriteCount: work.favoriteCount + 1 })
@@ -185,20 +173,20 @@ describe('favourites', () => {
     expect(favs.data.list[0]).toMatchObject({ id: work.id, favorite: true })
 
     // Marking again changes nothing; removal travels in the JSON body.
-    await b.call('POST', '/app-api/product/favorite/create', { body: { spuId: String(work.id) }, token: PLAIN })
+    await b.call('/app-api/product/favorite/create', { method: 'POST', body: { spuId: String(work.id) }, token: PLAIN })
     expect((await seenBy(PLAIN)).favoriteCount).toBe(work.favoriteCount + 1)
-    expect(await b.call('DELETE', '/app-api/product/favorite/delete', { body: { spuId: work.id }, token: PLAIN })).toMatchObject({ code: 0 })
+    expect(await b.call('/app-api/product/favorite/delete', { method: 'DELETE', body: { spuId: work.id }, token: PLAIN })).toMatchObject({ code: 0 })
     expect(await seenBy(PLAIN)).toMatchObject({ favorite: false, favoriteCount: work.favoriteCount })
     expect((await b.get('favorite/get-count', undefined, PLAIN)).data).toBe(before)
-    expect((await b.call('DELETE', '/app-api/product/favorite/delete', { body: { spuId: work.id }, token: PLAIN })).code).toBe(0)
+    expect((await b.call('/app-api/product/favorite/delete', { method: 'DELETE', body: { spuId: work.id }, token: PLAIN })).code).toBe(0)
   })
 
   it('starts every reset with the seeded favourites', async () => {
     const b = backend()
     const seeded = (await b.get('favorite/get-count', undefined, CREATOR)).data
     expect(seeded).toBeGreaterThan(0)
-    await b.call('POST', '/app-api/product/favorite/create', { body: { spuId: 100 }, token: CREATOR })
-    await b.app.fetch(new Request('http://local/__test/reset', { method: 'POST' }))
+    await b.call('/app-api/product/favorite/create', { method: 'POST', body: { spuId: 100 }, token: CREATOR })
+    await b.control('reset')
     expect((await b.get('favorite/get-count', undefined, CREATOR)).data).toBe(seeded)
   })
 
@@ -214,7 +202,7 @@ describe('favourites', () => {
     const b = backend()
     const [p, q] = path.split('?')
     const query = q ? Object.fromEntries(new URLSearchParams(q)) : undefined
-    expect(await b.call(method, '/app-api/product/' + p, { ...o, query })).toMatchObject({ code, msg })
+    expect(await b.call('/app-api/product/' + p, { ...o, method, query })).toMatchObject({ code, msg })
   })
 })
 
@@ -224,7 +212,7 @@ describe('generated pictures', () => {
   it('serves the same SVG cover of the asked size for the same address, captioned with the work', async () => {
     const work = (await b.spuPage({ categoryId: 1, pageNo: 1, pageSize: 1 })).data.list[0]
     const fetchText = async (url: string) => {
-      const res = await b.app.fetch(new Request('http://local' + url))
+      const res = await b.fetch(url)
       return { status: res.status, type: res.headers.get('content-type'), text: await res.text() }
     }
     const one = await fetchText(work.picUrl)
@@ -308,7 +296,7 @@ describe('the files of a work', () => {
     }
     expect(files.some((f) => f.isShop === 1) && files.some((f) => f.isShop === 0)).toBe(true)
     // The generated pictures are served.
-    const pic = await b.app.fetch(new Request('http://local' + files[0].picUrl))
+    const pic = await b.fetch(files[0].picUrl)
     expect(pic.status).toBe(200)
   })
 
@@ -324,9 +312,9 @@ describe('the files of a work', () => {
     const b = backend()
     const work = longWorks[1] // licensed: VIP members take it into the library
     const first = (await details(b, { spuId: work.id, pageNo: 1, pageSize: 3 }, CREATOR)).data.list
-    const taken = await b.call('POST', '/app-api/trade/shopping-product/create', { body: { spuId: work.id, skuId: first[1].skuId, count: 1 }, token: CREATOR })
+    const taken = await b.call('/app-api/trade/shopping-product/create', { method: 'POST', body: { spuId: work.id, skuId: first[1].skuId, count: 1 }, token: CREATOR })
     expect(taken).toMatchObject({ code: 0 })
-    await b.call('POST', '/app-api/product/favorite/create', { body: { spuId: work.id }, token: CREATOR })
+    await b.call('/app-api/product/favorite/create', { method: 'POST', body: { spuId: work.id }, token: CREATOR })
     const mine = (await details(b, { spuId: work.id, pageNo: 1, pageSize: 3 }, CREATOR)).data.list
     expect(mine.map((f: any) => f.haveSpc)).toEqual([false, true, false])
     expect(mine[0]).toMatchObject({ favorite: true, favoriteCount: work.favoriteCount + 1 })

@@ -1,19 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createBackend } from '../app'
-import { signedRequest, TEST_SECRET } from '../testing'
-
-const SECRET = TEST_SECRET
-
-const call = signedRequest
+import { setupBackend } from '../testKit'
 
 describe('banners', () => {
-  const backend = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })
-  const json = async (req: Request) => (await backend.app.fetch(req)).json()
+  const { backend, call } = setupBackend()
 
   it('answers every position 1 to 6 with pictures, without a token, inactive entries included', async () => {
     for (const position of [1, 2, 3, 4, 5, 6]) {
-      const body = await json(call(`/app-api/promotion/banner/list?position=${position}`))
+      const body = await call(`/app-api/promotion/banner/list?position=${position}`)
       expect(body.code).toBe(0)
       expect(body.data.length).toBeGreaterThan(0)
       for (const b of body.data) {
@@ -21,14 +15,14 @@ describe('banners', () => {
         expect(typeof b.id).toBe('number')
       }
     }
-    const statuses = (await Promise.all([2, 4, 5].map((p) => json(call(`/app-api/promotion/banner/list?position=${p}`))))).flatMap((b) =>
+    const statuses = (await Promise.all([2, 4, 5].map((p) => call(`/app-api/promotion/banner/list?position=${p}`)))).flatMap((b) =>
       b.data.map((x: { status: number }) => x.status),
     )
     expect(statuses).toContain(1)
   })
 
   it('has web links, in-app links and LUT tool links among the banners', async () => {
-    const all = (await Promise.all([1, 2, 3, 4, 5, 6].map((p) => json(call(`/app-api/promotion/banner/list?position=${p}`))))).flatMap(
+    const all = (await Promise.all([1, 2, 3, 4, 5, 6].map((p) => call(`/app-api/promotion/banner/list?position=${p}`)))).flatMap(
       (b) => b.data.map((x: { url: string }) => x.url),
     )
     expect(all.some((u: string) => /^https?:\/\//.test(u))).toBe(true)
@@ -38,25 +32,24 @@ describe('banners', () => {
   })
 
   it.each([['0'], ['7'], ['abc'], ['']])('refuses position %j with a clear message', async (position) => {
-    expect(await json(call(`/app-api/promotion/banner/list?position=${position}`))).toMatchObject({ code: 400, msg: '广告位置无效' })
+    expect(await call(`/app-api/promotion/banner/list?position=${position}`)).toMatchObject({ code: 400, msg: '广告位置无效' })
   })
 
   it('counts a click on a known banner and refuses unknown or missing ids', async () => {
     const before = backend.state.domain<{ list: Array<{ id: number; browseCount: number }> }>('promotion.banners', () => ({ list: [] }))
     const start = before.list.find((b) => b.id === 201)!.browseCount
-    expect(await json(call('/app-api/promotion/banner/add-browse-count', { method: 'PUT', body: { id: 201 } }))).toMatchObject({ code: 0, data: true })
+    expect(await call('/app-api/promotion/banner/add-browse-count', { method: 'PUT', body: { id: 201 } })).toMatchObject({ code: 0, data: true })
     expect(before.list.find((b) => b.id === 201)!.browseCount).toBe(start + 1)
-    expect(await json(call('/app-api/promotion/banner/add-browse-count', { method: 'PUT', body: { id: 99999 } }))).toMatchObject({ code: 404, msg: '广告不存在' })
-    expect(await json(call('/app-api/promotion/banner/add-browse-count', { method: 'PUT', body: {} }))).toMatchObject({ code: 400 })
+    expect(await call('/app-api/promotion/banner/add-browse-count', { method: 'PUT', body: { id: 99999 } })).toMatchObject({ code: 404, msg: '广告不存在' })
+    expect(await call('/app-api/promotion/banner/add-browse-count', { method: 'PUT', body: {} })).toMatchObject({ code: 400 })
   })
 })
 
 describe('business descriptions', () => {
-  const backend = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })
-  const json = async (req: Request) => (await backend.app.fetch(req)).json()
+  const { call } = setupBackend()
 
   it('answers the membership benefits as rich text with a web link', async () => {
-    const body = await json(call('/app-api/promotion/business-description/getBusinessDescriptionByType?type=VIP_BUY'))
+    const body = await call('/app-api/promotion/business-description/getBusinessDescriptionByType?type=VIP_BUY')
     expect(body).toMatchObject({ code: 0, data: { type: 'VIP_BUY', content: expect.stringContaining('<') } })
     expect(body.data.content).toMatch(/href="https?:\/\//)
   })
@@ -65,6 +58,6 @@ describe('business descriptions', () => {
     ['an unknown type', 'NOPE', 404],
     ['no type', '', 400],
   ])('refuses %s', async (_n, type, code) => {
-    expect(await json(call('/app-api/promotion/business-description/getBusinessDescriptionByType?type=' + type))).toMatchObject({ code })
+    expect(await call('/app-api/promotion/business-description/getBusinessDescriptionByType?type=' + type)).toMatchObject({ code })
   })
 })

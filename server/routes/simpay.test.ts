@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
-import { createBackend } from '../app'
+import { setupBackend } from '../testKit'
 import { closePrepay, prepayStatus, registerPrepay, registerTransfer, transferStatus } from '../domain/simpay'
 
 function setup() {
-  const b = createBackend({ signSecret: 'x', log: () => undefined, distDir: '/nonexistent' })
+  const b = setupBackend()
   const post = async (path: string, body: unknown) => {
-    const res = await b.app.fetch(new Request('http://local/simpay/' + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }))
+    const res = await b.postJson('/simpay/' + path, body)
     return { status: res.status, body: (await res.json()) as { code: number; data: { status: string } | null; msg: string } }
   }
   return { ...b, post }

@@ -1,46 +1,38 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createBackend } from '../app'
-import { signedRequest, TEST_SECRET } from '../testing'
+import { PLAIN, setupBackend, VIP, VIP as CREATOR } from '../testKit'
 import { seedCatalogue } from '../data/catalogue'
 import { addToLibrary, libraryOf } from '../domain/library'
 
-const SECRET = TEST_SECRET
-
-const call = signedRequest
-
 describe('cart count, unread notices and the promoter binding', () => {
-  const backend = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })
-  const json = async (req: Request) => (await backend.app.fetch(req)).json()
-  const PLAIN = 'demo-token-plain-1001'
-  const CREATOR = 'demo-token-creator-1002'
+  const { backend, call } = setupBackend()
 
   it('counts the units in the cart of the token user and needs a login', async () => {
-    expect(await json(call('/app-api/trade/cart/get-count', { token: PLAIN }))).toMatchObject({ code: 0, data: 0 })
+    expect(await call('/app-api/trade/cart/get-count', { token: PLAIN })).toMatchObject({ code: 0, data: 0 })
     const carts = backend.state.domain<Map<number, Array<{ count: number }>>>('trade.carts', () => new Map())
     carts.set(1001, [{ count: 2 }, { count: 3 }] as never)
-    expect(await json(call('/app-api/trade/cart/get-count', { token: PLAIN }))).toMatchObject({ code: 0, data: 5 })
-    expect(await json(call('/app-api/trade/cart/get-count'))).toMatchObject({ code: 401 })
+    expect(await call('/app-api/trade/cart/get-count', { token: PLAIN })).toMatchObject({ code: 0, data: 5 })
+    expect(await call('/app-api/trade/cart/get-count')).toMatchObject({ code: 401 })
   })
 
   it('answers the unread count with a token and 0 without one', async () => {
-    expect(await json(call('/app-api/system/notice/countUnread', { token: PLAIN }))).toMatchObject({ code: 0, data: 2 })
-    expect(await json(call('/app-api/system/notice/countUnread', { token: CREATOR }))).toMatchObject({ code: 0, data: 3 })
-    expect(await json(call('/app-api/system/notice/countUnread'))).toMatchObject({ code: 0, data: 0 })
+    expect(await call('/app-api/system/notice/countUnread', { token: PLAIN })).toMatchObject({ code: 0, data: 2 })
+    expect(await call('/app-api/system/notice/countUnread', { token: CREATOR })).toMatchObject({ code: 0, data: 3 })
+    expect(await call('/app-api/system/notice/countUnread')).toMatchObject({ code: 0, data: 0 })
   })
 
   it('binds a user without an inviter to a promoter by nickname, after which has-inviter answers true', async () => {
-    expect(await json(call('/app-api/member/user/has-inviter', { token: PLAIN }))).toMatchObject({ code: 0, data: false })
-    expect(await json(call('/app-api/member/user/has-inviter', { token: CREATOR }))).toMatchObject({ code: 0, data: true })
-    const bound = await json(call('/app-api/trade/brokerage-user/bind-member', { token: PLAIN, method: 'PUT', body: { nickName: ' MoviraLab ' } }))
+    expect(await call('/app-api/member/user/has-inviter', { token: PLAIN })).toMatchObject({ code: 0, data: false })
+    expect(await call('/app-api/member/user/has-inviter', { token: CREATOR })).toMatchObject({ code: 0, data: true })
+    const bound = await call('/app-api/trade/brokerage-user/bind-member', { token: PLAIN, method: 'PUT', body: { nickName: ' MoviraLab ' } })
     expect(bound).toMatchObject({ code: 0, data: true })
-    expect(await json(call('/app-api/member/user/has-inviter', { token: PLAIN }))).toMatchObject({ code: 0, data: true })
+    expect(await call('/app-api/member/user/has-inviter', { token: PLAIN })).toMatchObject({ code: 0, data: true })
     // A second promoter is refused; the same one again is fine.
-    expect(await json(call('/app-api/trade/brokerage-user/bind-member', { token: PLAIN, method: 'PUT', body: { nickName: '阿木2024' } }))).toMatchObject({
+    expect(await call('/app-api/trade/brokerage-user/bind-member', { token: PLAIN, method: 'PUT', body: { nickName: '阿木2024' } })).toMatchObject({
       code: 1011007002,
       msg: '您已绑定推广员',
     })
-    expect(await json(call('/app-api/trade/brokerage-user/bind-member', { token: PLAIN, method: 'PUT', body: { nickName: 'MoviraLab' } }))).toMatchObject({ code: 0 })
+    expect(await call('/app-api/trade/brokerage-user/bind-member', { token: PLAIN, method: 'PUT', body: { nickName: 'MoviraLab' } })).toMatchObject({ code: 0 })
   })
 
   it.each([
@@ -49,27 +41,26 @@ describe('cart count, unread notices and the promoter binding', () => {
     ['an empty nickname', { nickName: '  ' }, 400, '请输入博主名称'],
     ['no nickname', {}, 400, '请输入博主名称'],
   ])('refuses %s clearly and binds nothing', async (_n, body, code, msg) => {
-    const b = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })
-    const res = await (await b.app.fetch(call('/app-api/trade/brokerage-user/bind-member', { token: PLAIN, method: 'PUT', body }))).json()
-    expect(res).toMatchObject({ code, msg })
-    expect(await (await b.app.fetch(call('/app-api/member/user/has-inviter', { token: PLAIN }))).json()).toMatchObject({ data: false })
+    const b = setupBackend()
+    expect(await b.call('/app-api/trade/brokerage-user/bind-member', { token: PLAIN, method: 'PUT', body })).toMatchObject({ code, msg })
+    expect(await b.call('/app-api/member/user/has-inviter', { token: PLAIN })).toMatchObject({ data: false })
   })
 
   it('refuses a promoter binding to itself and calls without a token', async () => {
     const promoter = [...backend.state.users.values()].find((u) => u.nickname === '阿木2024')!
     const { accessToken } = backend.state.issueToken(promoter.id)
-    expect(await json(call('/app-api/trade/brokerage-user/bind-member', { token: accessToken, method: 'PUT', body: { nickName: '阿木2024' } }))).toMatchObject({
+    expect(await call('/app-api/trade/brokerage-user/bind-member', { token: accessToken, method: 'PUT', body: { nickName: '阿木2024' } })).toMatchObject({
       code: 1011007003,
     })
-    expect(await json(call('/app-api/trade/brokerage-user/bind-member', { method: 'PUT', body: { nickName: 'MoviraLab' } }))).toMatchObject({ code: 401 })
-    expect(await json(call('/app-api/member/user/has-inviter'))).toMatchObject({ code: 401 })
+    expect(await call('/app-api/trade/brokerage-user/bind-member', { method: 'PUT', body: { nickName: 'MoviraLab' } })).toMatchObject({ code: 401 })
+    expect(await call('/app-api/member/user/has-inviter')).toMatchObject({ code: 401 })
   })
 
   it('keeps the promoters and forgets bindings over a reset', async () => {
-    const b = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })
-    await b.app.fetch(call('/app-api/trade/brokerage-user/bind-member', { token: PLAIN, method: 'PUT', body: { nickName: 'MoviraLab' } }))
-    await b.app.fetch(new Request('http://local/__test/reset', { method: 'POST' }))
-    expect(await (await b.app.fetch(call('/app-api/member/user/has-inviter', { token: PLAIN }))).json()).toMatchObject({ data: false })
+    const b = setupBackend()
+    await b.call('/app-api/trade/brokerage-user/bind-member', { token: PLAIN, method: 'PUT', body: { nickName: 'MoviraLab' } })
+    await b.control('reset')
+    expect(await b.call('/app-api/member/user/has-inviter', { token: PLAIN })).toMatchObject({ data: false })
     const names = [...b.state.users.values()].map((u) => u.nickname)
     expect(names.filter((n) => n === 'MoviraLab')).toHaveLength(1)
     expect(names).toEqual(expect.arrayContaining(['调色师小周', 'MoviraLab', '阿木2024', '小林同学', '光影阿杰']))
@@ -78,8 +69,6 @@ describe('cart count, unread notices and the promoter binding', () => {
 
 describe('the cart add and the material library', () => {
   const seed = seedCatalogue()
-  const PLAIN = 'demo-token-plain-1001'
-  const VIP = 'demo-token-creator-1002'
   /** The first work of a category and licence kind, with its files. */
   const work = (categoryId: number, brandId: number) => {
     const p = seed.products.find((x) => x.categoryId === categoryId && x.brandId === brandId)!
@@ -87,26 +76,28 @@ describe('the cart add and the material library', () => {
   }
 
   function setup() {
-    const b = createBackend({ signSecret: SECRET, testMode: true, log: () => undefined })
-    const json = async (url: string, o: { token?: string; method?: string; body?: unknown } = {}) => (await b.app.fetch(call(url, o))).json()
-    const post = (path: string, body: unknown, token?: string) => json('/app-api/trade/' + path, { method: 'POST', body, token })
+    const b = setupBackend()
+    const { call } = b
+    const post = (path: string, body: unknown, token?: string) => call('/app-api/trade/' + path, { method: 'POST', body, token })
     const lutOnly = b.state.issueToken(b.state.addUser({ mobile: '13900000009', isLut: 1 }).id).accessToken
     const owned = async (spuId: number, token: string) =>
-      ((await json(`/app-api/product/spc/get-spu-details?spuId=${spuId}&pageNo=1&pageSize=100`, { token })).data.list as Array<{ haveSpc: boolean }>).filter(
+      ((await call(`/app-api/product/spc/get-spu-details?spuId=${spuId}&pageNo=1&pageSize=100`, { token })).data.list as Array<{ haveSpc: boolean }>).filter(
         (f) => f.haveSpc,
       ).length
-    return { b, json, post, lutOnly, owned }
+    /** The token of the plain user, the VIP member or a LUT member without VIP. */
+    const tokenOf = (who: 'PLAIN' | 'VIP' | 'LUT') => (who === 'PLAIN' ? PLAIN : who === 'VIP' ? VIP : lutOnly)
+    return { b, call, post, owned, tokenOf }
   }
 
   it('adds a sku to the cart once; the second add answers 1011002001 and the count stays', async () => {
-    const { json, post } = setup()
+    const { call, post } = setup()
     const paid = work(1, 1)
     expect(await post('cart/add', { skuId: paid.files[0].skuId, count: 1 }, PLAIN)).toMatchObject({ code: 0 })
-    expect(await json('/app-api/trade/cart/get-count', { token: PLAIN })).toMatchObject({ data: 1 })
+    expect(await call('/app-api/trade/cart/get-count', { token: PLAIN })).toMatchObject({ data: 1 })
     expect(await post('cart/add', { skuId: paid.files[0].skuId, count: 1 }, PLAIN)).toMatchObject({ code: 1011002001, msg: '该商品已在购物车中' })
     expect(await post('cart/add', { skuId: String(paid.files[1].skuId), count: 1 }, PLAIN)).toMatchObject({ code: 0 })
-    expect(await json('/app-api/trade/cart/get-count', { token: PLAIN })).toMatchObject({ data: 2 })
-    expect(await json('/app-api/trade/cart/get-count', { token: VIP })).toMatchObject({ data: 0 })
+    expect(await call('/app-api/trade/cart/get-count', { token: PLAIN })).toMatchObject({ data: 2 })
+    expect(await call('/app-api/trade/cart/get-count', { token: VIP })).toMatchObject({ data: 0 })
   })
 
   it.each<[string, number, number, 'PLAIN' | 'VIP' | 'LUT', number]>([
@@ -117,8 +108,7 @@ describe('the cart add and the material library', () => {
     ['a member first release for a VIP member', 1, 5, 'VIP', 0],
   ])('cart add of %s', async (_n, categoryId, brandId, who, code) => {
     const s = setup()
-    const token = who === 'PLAIN' ? PLAIN : who === 'VIP' ? VIP : s.lutOnly
-    expect(await s.post('cart/add', { skuId: work(categoryId, brandId).files[0].skuId, count: 1 }, token)).toMatchObject({ code })
+    expect(await s.post('cart/add', { skuId: work(categoryId, brandId).files[0].skuId, count: 1 }, s.tokenOf(who))).toMatchObject({ code })
   })
 
   it.each<[string, number, number, 'PLAIN' | 'VIP' | 'LUT', number]>([
@@ -135,7 +125,7 @@ describe('the cart add and the material library', () => {
     ['a member first release', 1, 5, 'VIP', 1011003002],
   ])('library add of %s', async (_n, categoryId, brandId, who, code) => {
     const s = setup()
-    const token = who === 'PLAIN' ? PLAIN : who === 'VIP' ? VIP : s.lutOnly
+    const token = s.tokenOf(who)
     const w = work(categoryId, brandId)
     const res = await s.post('shopping-product/create', { spuId: w.id, skuId: w.files[0].skuId, count: 1 }, token)
     expect(res).toMatchObject({ code })
@@ -195,12 +185,12 @@ describe('the cart add and the material library', () => {
   })
 
   it('starts every reset with empty carts and libraries', async () => {
-    const { b, json, post, owned } = setup()
+    const { b, call, post, owned } = setup()
     const sample = work(1, 3)
     await post('shopping-product/create', { spuId: sample.id }, PLAIN)
     await post('cart/add', { skuId: work(1, 1).files[0].skuId }, PLAIN)
-    await b.app.fetch(new Request('http://local/__test/reset', { method: 'POST' }))
+    await b.control('reset')
     expect(await owned(sample.id, PLAIN)).toBe(0)
-    expect(await json('/app-api/trade/cart/get-count', { token: PLAIN })).toMatchObject({ data: 0 })
+    expect(await call('/app-api/trade/cart/get-count', { token: PLAIN })).toMatchObject({ data: 0 })
   })
 })
