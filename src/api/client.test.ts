@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestingPlatform, jsonResponse, type TestingPlatform } from '@/platform/testing'
 import { routes } from '@/app.config'
-import { apiClient, resetRequestCounter } from './client'
+import { apiClient, configureApiClient, resetRequestCounter } from './client'
+import { configureShell } from '@/shell'
 import { computeSign } from './sign'
 import { DEV_SIGN_SECRET } from './types'
 
@@ -123,7 +124,8 @@ describe('loading counter', () => {
     expect(apiClient.openRequests).toBe(0)
   })
 
-  it.each(['pages/index/index', 'pages/search/index'])('never counts a request started while %s is on top', async (route) => {
+  it.each(['pages/index/index', 'pages/search/index'])('with the shell\'s settings, never counts a request started while %s is on top', async (route) => {
+    configureShell()
     await p.nav.push('/' + route)
     const d = deferredHandler()
     const req = apiClient.request({ url: '/app-api/a' })
@@ -135,7 +137,18 @@ describe('loading counter', () => {
     expect(apiClient.openRequests).toBe(0)
   })
 
+  it('knows no page of its own: only the routes it is given are quiet', async () => {
+    configureApiClient({ quietRoutes: ['pages/detail/index'] })
+    p.setHttpHandler(() => jsonResponse({ code: 0, data: null, msg: '' }))
+    await apiClient.request({ url: '/app-api/a' })
+    await p.nav.push('/pages/index/index')
+    await apiClient.request({ url: '/app-api/b' })
+    expect(p.uiCalls.map((c) => c.kind)).toEqual(['loading', 'hideLoading'])
+    configureShell()
+  })
+
   it('counts a request whose page changes to the home feed before it completes', async () => {
+    configureShell()
     const d = deferredHandler()
     const req = apiClient.request({ url: '/app-api/a' })
     await Promise.resolve()

@@ -1,7 +1,7 @@
-import { clock, http, nav, storage, system, ui } from '@/platform'
+import { clock, http, nav, system, ui } from '@/platform'
 import { DEV_SIGN_SECRET, type ApiResponse } from './types'
 import { computeSign } from './sign'
-import { appConfig, HOME_ROUTE } from '@/app.config'
+import { storedToken } from './token'
 
 export type { ApiResponse, PageResult } from './types'
 
@@ -15,9 +15,24 @@ export interface ApiRequestOptions {
   header?: Record<string, string>
 }
 
-/** Pages on top of which requests never show the loading indicator. */
-const QUIET_PAGES = new Set([HOME_ROUTE, 'pages/search/index'])
+export interface ApiClientOptions {
+  /** Routes on top of which requests never show the loading indicator. */
+  quietRoutes?: readonly string[]
+  /** Request time-out in ms. */
+  timeout?: number
+}
+
 const LOADING_TEXT = '加载中'
+const DEFAULT_TIMEOUT_MS = 60000
+
+let quietRoutes = new Set<string>()
+let timeout = DEFAULT_TIMEOUT_MS
+
+/** The shell's settings for every request; options left out keep their value. */
+export function configureApiClient(options: ApiClientOptions): void {
+  if (options.quietRoutes) quietRoutes = new Set(options.quietRoutes)
+  if (options.timeout !== undefined) timeout = options.timeout
+}
 
 const signSecret = (): string => import.meta.env.VITE_SIGN_SECRET || DEV_SIGN_SECRET
 
@@ -38,15 +53,20 @@ function endRequestLoading(): void {
   if (openRequests === 0) ui.hideLoading()
 }
 
+/** Whether a request with these data, started now, counts for the loading indicator. */
+function countsForLoading(data?: Record<string, unknown>): boolean {
+  const route = topRoute()
+  return !(data && data.silent === true) && !(route && quietRoutes.has(route))
+}
+
 async function request<T = unknown>(options: ApiRequestOptions): Promise<ApiResponse<T>> {
   const { url, data, header } = options
   // One normalised method for every decision below.
   const method = (options.method || 'GET').toUpperCase()
-  const route = topRoute()
-  const counted = !(data && data.silent === true) && !(route && QUIET_PAGES.has(route))
+  const counted = countsForLoading(data)
   if (counted) beginRequestLoading()
   try {
-    const token = storage.get<string>('token')
+    const token = storedToken()
     const fullUrl = apiClient.baseUrl + url
     const timestamp = String(clock.now())
     const headers: Record<string, string> = {
@@ -70,7 +90,7 @@ async function request<T = unknown>(options: ApiRequestOptions): Promise<ApiResp
       method,
       data: body,
       header: headers,
-      timeout: appConfig.networkTimeout.request,
+      timeout,
     })
     return res.data
   } finally {
@@ -80,7 +100,7 @@ async function request<T = unknown>(options: ApiRequestOptions): Promise<ApiResp
 
 /** A plain GET of a full address: no base address, headers, signature or loading indicator. */
 async function get<T = unknown>(address: string, data?: Record<string, unknown>): Promise<T> {
-  const res = await http.request<T>({ url: address, method: 'GET', data, timeout: appConfig.networkTimeout.request })
+  const res = await http.request<T>({ url: address, method: 'GET', data, timeout })
   return res.data
 }
 
@@ -97,6 +117,7 @@ export const apiClient = {
   get baseUrl(): string {
     return resolveBaseUrl()
   },
+  countsForLoading,
   beginRequestLoading,
   endRequestLoading,
   /** Open counted requests (for tests and diagnostics). */
