@@ -1,13 +1,15 @@
-import { createStructuredStorage } from './storage'
-import { createEventBus } from './events'
-import { createSystemClock } from './clock'
-import { createFetchHttp } from './http'
-import { consoleSink } from './log'
-import { createUiCore } from './ui'
-import { PageStack, type PageStackOptions } from './pageStack'
+import { createStructuredStorage } from './storage/structured'
+import { createEventBus } from './events/bus'
+import { createSystemClock } from './clock/clock'
+import { createFetchHttp } from './http/browser'
+import { consoleSink } from './log/logger'
+import { createUiCore } from './ui/core'
+import { PageStack, type PageStackOptions } from './nav/pageStack'
+import { bindBrowserBack } from './nav/browser'
+import { createBrowserLifecycle } from './lifecycle/browser'
+import { browserDevice, createBrowserSystem, frameFor } from './system/browser'
 import { FrameworkHost } from './framework/host'
 import { installPlatform } from './current'
-import { DEVICE_PROFILES, isDeviceKind, systemInfoFor } from './devices'
 import { createBrowserSocial } from './social'
 import { createBrowserPermissions } from './permissions'
 import { createBrowserDevice } from './device'
@@ -19,70 +21,23 @@ import { createBrowserNative } from './native/browser'
 import { createBrowserNativePage } from './nativePage/browser'
 import { offerToBrowser } from './media/imaging'
 import { baseNameOf } from './fs/paths'
-import type { AppLifecycleService, DeviceKind, Platform, SystemService } from './types'
+import type { Platform } from './types'
 
 export const APP_NAMESPACE = 'movira'
-/** Platform setting outside the app's storage, so clearing the app's storage keeps it. */
-const DEVICE_SETTING = 'movira.platform.device'
-/** Windows up to this width are phones: the app fills them. Wider ones get a phone frame. */
-const PHONE_MAX_WIDTH = 600
 
 export interface BrowserPlatformOptions extends PageStackOptions {
   entry: string
 }
 
-/** The device profile: `?device=` on the page address, else the stored setting, else android. */
-export function chooseDevice(search: string, stored: string | null): DeviceKind {
-  const fromQuery = new URLSearchParams(search).get('device')
-  if (isDeviceKind(fromQuery)) return fromQuery
-  if (isDeviceKind(stored)) return stored
-  return 'android'
-}
-
-export function frameFor(kind: DeviceKind, innerWidth: number, innerHeight: number) {
-  if (innerWidth <= PHONE_MAX_WIDTH) return { width: innerWidth, height: innerHeight, framed: false }
-  const p = DEVICE_PROFILES[kind]
-  return {
-    width: Math.min(p.width, innerWidth - 32),
-    height: Math.min(p.height, innerHeight - 32),
-    framed: true,
-  }
-}
-
 export function installBrowserPlatform(o: BrowserPlatformOptions): { platform: Platform; host: FrameworkHost } {
-  let stored: string | null = null
-  try {
-    stored = window.localStorage.getItem(DEVICE_SETTING)
-  } catch {
-    stored = null
-  }
-  const device = chooseDevice(window.location.search, stored)
-  try {
-    window.localStorage.setItem(DEVICE_SETTING, device)
-  } catch {
-    /* private mode: the profile lasts for this visit only */
-  }
-
+  const device = browserDevice()
   const clock = createSystemClock()
   const ui = createUiCore(clock, { splash: true })
   const stack = new PageStack(o)
   const frameInit = frameFor(device, window.innerWidth, window.innerHeight)
   let frame = frameInit
-
-  const system: SystemService = {
-    info: () => systemInfoFor(device, frame.width, frame.height),
-    rpx: (v) => (v * frame.width) / 750,
-    origin: () => window.location.origin,
-  }
-
-  const lifecycle: AppLifecycleService = {
-    onVisibility(handler) {
-      const fn = () => handler(document.visibilityState === 'visible')
-      document.addEventListener('visibilitychange', fn)
-      return () => document.removeEventListener('visibilitychange', fn)
-    },
-  }
-
+  const system = createBrowserSystem(device, () => frame)
+  const lifecycle = createBrowserLifecycle()
   const events = createEventBus()
   const host = new FrameworkHost({
     stack,
@@ -95,20 +50,11 @@ export function installBrowserPlatform(o: BrowserPlatformOptions): { platform: P
     attachWindow(h) {
       frame = h.frame
       const onResize = () => Object.assign(h.frame, frameFor(device, window.innerWidth, window.innerHeight))
-      // Browser back is the system back key: a guard entry stays on top of the history so
-      // that every back press reaches the page stack and the address never changes.
-      const guard = () => window.history.pushState({ movira: 'guard' }, '')
-      window.history.replaceState({ movira: 'base' }, '')
-      guard()
-      const onPop = () => {
-        guard()
-        void stack.systemBack()
-      }
       window.addEventListener('resize', onResize)
-      window.addEventListener('popstate', onPop)
+      const unbindBack = bindBrowserBack(stack)
       return () => {
         window.removeEventListener('resize', onResize)
-        window.removeEventListener('popstate', onPop)
+        unbindBack()
       }
     },
   })

@@ -1,5 +1,5 @@
 // Small device services: clipboard, vibration and keyboard-height events.
-import { createLogger } from './log'
+import { createLogger } from './log/logger'
 
 export type VibrationKind = 'short' | 'long'
 

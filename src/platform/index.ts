@@ -5,8 +5,8 @@ export type * from './types'
 export { installPlatform, platform, hasPlatform } from './current'
 export { installBrowserPlatform } from './browser'
 export { createFrameworkApp, FrameworkHost } from './framework/host'
-export { createLogger, type Logger } from './log'
-export { parseUrl, safeDecode } from './query'
+export { createLogger } from './log/logger'
+export { parseUrl, safeDecode } from './nav/query'
 export {
   onPageLoad,
   onPageShow,
@@ -18,7 +18,7 @@ export {
   onAppShow,
   onAppHide,
   usePageContext,
-} from './lifecycle'
+} from './lifecycle/hooks'
 
 export const nav = forward('nav')
 export const storage = forward('storage')

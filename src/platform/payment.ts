@@ -10,7 +10,7 @@
 // first and call each transfer callback at most once. A caller whose payment has run out of
 // time ends the open sheet with `cancelPayment`, as if the person had cancelled it.
 import { reactive } from 'vue'
-import { createLogger } from './log'
+import { createLogger } from './log/logger'
 import type { SocialService } from './social'
 import { KNOWN_APPS } from './social'
 

@@ -7,7 +7,7 @@ import {
   createTestingPermissions,
   parsePermissionSettings,
 } from './permissions'
-import { MemoryBacking } from './storage'
+import { MemoryBacking } from './storage/testing'
 
 const CAMERA = 'android.permission.CAMERA'
 const AUDIO = 'android.permission.RECORD_AUDIO'

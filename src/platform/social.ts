@@ -8,8 +8,8 @@
 
 import { reactive } from 'vue'
 import { hasPlatform, platform } from './current'
-import { DEVICE_PROFILES, isDeviceKind } from './devices'
-import type { DeviceKind } from './types'
+import { DEVICE_PROFILES, isDeviceKind } from './system/profiles'
+import type { DeviceKind } from './system/types'
 
 /** An outside app as the installed-app check names it. */
 export interface AppQuery {

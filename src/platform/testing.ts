@@ -1,12 +1,16 @@
-import { createStructuredStorage, MemoryBacking } from './storage'
-import { createEventBus } from './events'
-import { createSystemClock } from './clock'
-import { MemorySink } from './log'
-import { answerModal, answerSheet, createUiCore, type UiCore } from './ui'
-import { PageStack, type PageStackOptions } from './pageStack'
+import { createStructuredStorage } from './storage/structured'
+import { MemoryBacking } from './storage/testing'
+import { createEventBus } from './events/bus'
+import { createSystemClock } from './clock/clock'
+import { MemorySink } from './log/testing'
+import { answerModal, answerSheet, createUiCore } from './ui/core'
+import { recordingUi, type UiCall } from './ui/testing'
+import { createTestingHttp, type HttpHandler, type RecordedRequest } from './http/testing'
+import { PageStack, type PageStackOptions } from './nav/pageStack'
+import { createTestingLifecycle } from './lifecycle/testing'
+import { createTestingSystem } from './system/testing'
 import { FrameworkHost } from './framework/host'
 import { installPlatform } from './current'
-import { systemInfoFor } from './devices'
 import { createTestingSocial } from './social'
 import { createTestingPermissions } from './permissions'
 import { createTestingDevice } from './device'
@@ -16,27 +20,15 @@ import { createTestingMedia } from './media'
 import { createTestingPayment } from './payment'
 import { createTestingNative, type TestingNative } from './native/testing'
 import { createTestingNativePage, type TestingNativePage } from './nativePage/testing'
-import type {
-  AppLifecycleService,
-  DeviceKind,
-  HttpRequestOptions,
-  HttpResponse,
-  HttpService,
-  Platform,
-  RouteDef,
-  SystemService,
-} from './types'
+import type { DeviceKind, Platform, RouteDef } from './types'
+import type { UiCore } from './ui/types'
 
-export interface RecordedRequest extends HttpRequestOptions {
-  method: string
-}
-
-export type HttpHandler = (req: RecordedRequest) => HttpResponse | Promise<HttpResponse>
-
-export interface UiCall {
-  kind: 'toast' | 'loading' | 'hideLoading' | 'modal' | 'actionSheet' | 'closeSplash'
-  options?: unknown
-}
+// What tests need beside the platform itself.
+export { jsonResponse, type RecordedRequest, type HttpHandler } from './http/testing'
+export type { UiCall } from './ui/testing'
+export { createFetchHttp } from './http/browser'
+export { resetAppHooks } from './lifecycle/hooks'
+export { default as FrameworkRoot } from './framework/FrameworkRoot.vue'
 
 export interface TestingPlatform extends Platform {
   kind: 'testing'
@@ -66,11 +58,6 @@ export interface TestingPlatform extends Platform {
   createHost(entry: string): FrameworkHost
 }
 
-/** A JSON answer with the given HTTP status. */
-export function jsonResponse(body: unknown, statusCode = 200): HttpResponse {
-  return { statusCode, data: body, header: { 'content-type': 'application/json' } }
-}
-
 export interface TestingOptions extends Partial<PageStackOptions> {
   routes?: RouteDef[]
   device?: DeviceKind
@@ -80,41 +67,11 @@ export interface TestingOptions extends Partial<PageStackOptions> {
 export function installTestingPlatform(o: TestingOptions = {}): TestingPlatform {
   const clock = createSystemClock(o.random)
   const ui = createUiCore(clock, { splash: true })
+  const recorded = recordingUi(ui)
   const stack = new PageStack({ routes: o.routes ?? [], resolve: o.resolve })
-  const requests: RecordedRequest[] = []
-  let handler: HttpHandler = (req) => jsonResponse({ code: 404, msg: `no handler for ${req.url}` }, 404)
-  const http: HttpService = {
-    async request<T>(opts: HttpRequestOptions) {
-      const req: RecordedRequest = { ...opts, method: (opts.method || 'GET').toUpperCase() }
-      requests.push(req)
-      return (await handler(req)) as HttpResponse<T>
-    },
-  }
-  let device: DeviceKind = o.device ?? 'android'
-  let size: { w?: number; h?: number } = {}
-  const system: SystemService = {
-    info: () => systemInfoFor(device, size.w, size.h),
-    rpx: (v) => (v * system.info().windowWidth) / 750,
-    origin: () => 'http://127.0.0.1:8080',
-  }
-  const visibility = new Set<(v: boolean) => void>()
-  const app: AppLifecycleService = {
-    onVisibility(h) {
-      visibility.add(h)
-      return () => visibility.delete(h)
-    },
-  }
-  const uiCalls: UiCall[] = []
-  const recordingUi: UiCore = {
-    ...ui,
-    state: ui.state,
-    toast: (opts) => (uiCalls.push({ kind: 'toast', options: opts }), ui.toast(opts)),
-    loading: (opts) => (uiCalls.push({ kind: 'loading', options: opts }), ui.loading(opts)),
-    hideLoading: () => (uiCalls.push({ kind: 'hideLoading' }), ui.hideLoading()),
-    modal: (opts) => (uiCalls.push({ kind: 'modal', options: opts }), ui.modal(opts)),
-    actionSheet: (opts) => (uiCalls.push({ kind: 'actionSheet', options: opts }), ui.actionSheet(opts)),
-    closeSplash: () => (uiCalls.push({ kind: 'closeSplash' }), ui.closeSplash()),
-  }
+  const net = createTestingHttp()
+  const { system, setDevice } = createTestingSystem(o.device)
+  const { app, setVisible } = createTestingLifecycle()
   const backing = new MemoryBacking()
   const fs = createTestingFs({ sharedStorage: () => system.info().platform === 'android' })
   const permissions = createTestingPermissions()
@@ -133,31 +90,26 @@ export function installTestingPlatform(o: TestingOptions = {}): TestingPlatform 
     payment: createTestingPayment(),
     nav: stack,
     storage: createStructuredStorage(backing, 'movira'),
-    http,
-    ui: recordingUi,
+    http: net.http,
+    ui: recorded.ui,
     system,
     events: createEventBus(),
     clock,
     log: new MemorySink(),
     app,
-    requests,
-    setHttpHandler: (h) => (handler = h),
-    uiCalls,
+    requests: net.requests,
+    setHttpHandler: net.setHandler,
+    uiCalls: recorded.calls,
     answerModal: (c) => answerModal(ui.state, c),
     answerSheet: (i) => answerSheet(ui.state, i),
     storageBacking: backing,
-    setDevice(kind, w, h) {
-      device = kind
-      size = { w, h }
-    },
-    setVisible(v) {
-      for (const h of [...visibility]) h(v)
-    },
+    setDevice,
+    setVisible,
     createHost(entry) {
       const info = system.info()
       return new FrameworkHost({
         stack,
-        ui: recordingUi,
+        ui: recorded.ui,
         system,
         lifecycle: app,
         events: p.events,

@@ -9,8 +9,8 @@
 // time-out, abort). The time-out covers the whole transfer.
 import type { FsService } from './fs'
 import { safeBaseName } from './fs/paths'
-import { safeDecode } from './query'
-import { createLogger } from './log'
+import { safeDecode } from './nav/query'
+import { createLogger } from './log/logger'
 import { createAuthPolicy, type AuthPolicy } from './transfer/auth'
 import {
   runUpload,

@@ -2,7 +2,7 @@
 // query string as the browser sends them) answered by server/app.ts in memory.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestingPlatform, type TestingPlatform } from '@/platform/testing'
-import { createFetchHttp } from '@/platform/http'
+import { createFetchHttp } from '@/platform/testing'
 import { resetRequestCounter } from '@/api/client'
 import { categoryMarkers } from '@/utils/categoryMarkers'
 import { createBackend } from '../../server/app'

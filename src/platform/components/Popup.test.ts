@@ -5,7 +5,7 @@ import Popup, { type PopupChange, type PopupHandle } from './Popup.vue'
 import PopupDialog from './PopupDialog.vue'
 import { installTestingPlatform } from '../testing'
 import FrameworkRoot from '../framework/FrameworkRoot.vue'
-import { resetAppHooks } from '../lifecycle'
+import { resetAppHooks } from '../lifecycle/hooks'
 
 let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import ScrollView from './ScrollView.vue'
-import { PAGE_CONTEXT } from '../lifecycle'
+import { PAGE_CONTEXT } from '../lifecycle/hooks'
 import { LAYOUT_VISIBLE } from './swiperContext'
 import { installTestingPlatform, type TestingPlatform } from '../testing'
-import type { PageContext } from '../pageStack'
+import type { PageContext } from '../nav/pageStack'
 
 let p: TestingPlatform
 

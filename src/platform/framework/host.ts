@@ -1,9 +1,11 @@
 import { createApp, reactive, type App, type Component } from 'vue'
 import FrameworkRoot from './FrameworkRoot.vue'
-import { PageStack } from '../pageStack'
-import { runAppHooks } from '../lifecycle'
-import type { UiCore } from '../ui'
-import type { AppLifecycleService, EventService, SystemService } from '../types'
+import type { PageStack } from '../nav/pageStack'
+import { runAppHooks } from '../lifecycle/hooks'
+import type { UiCore } from '../ui/types'
+import type { AppLifecycleService } from '../lifecycle/types'
+import type { EventService } from '../events/types'
+import type { SystemService } from '../system/types'
 
 export interface FrameState {
   width: number

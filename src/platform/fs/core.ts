@@ -3,7 +3,7 @@
 // template that binds `urlOf(path)` updates once the file appears (at start, when the
 // persisted files have been read, or when a download lands).
 import { shallowReactive } from 'vue'
-import { createLogger } from '../log'
+import { createLogger } from '../log/logger'
 import type { DirEntry, FileData, FileInfo, FsFailure, FsService, UnzipResult } from '../fs'
 import {
   AREAS,

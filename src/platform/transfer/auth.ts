@@ -1,6 +1,6 @@
 // The bearer token goes to the backend only: an `Authorization` header on a transfer to any
 // other origin is dropped (the address is logged, never the header).
-import { createLogger } from '../log'
+import { createLogger } from '../log/logger'
 
 const log = createLogger('transfer')
 

@@ -9,7 +9,7 @@
 // the target's name is never replaced: the new one gets "-1", "-2" ... before its ending.
 import type { FsService } from '../fs'
 import { baseNameOf, parentOf, parseAnyPath } from '../fs/paths'
-import { createLogger } from '../log'
+import { createLogger } from '../log/logger'
 import type { AuthPolicy } from './auth'
 import type { DownloadSource, SourceAnswer } from '../transfer'
 

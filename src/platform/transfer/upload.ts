@@ -3,7 +3,7 @@
 // `{ errMsg }` only when no answer came (no such file, network failure, time-out, abort).
 import type { FsService } from '../fs'
 import { baseNameOf } from '../fs/paths'
-import { createLogger } from '../log'
+import { createLogger } from '../log/logger'
 import type { AuthPolicy } from './auth'
 
 export const DEFAULT_UPLOAD_TIMEOUT_MS = 60000

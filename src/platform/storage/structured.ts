@@ -1,13 +1,4 @@
-import type { StorageService } from './types'
-
-/** The part of the Web Storage interface the store needs (localStorage, or a map in tests). */
-export interface StorageBacking {
-  getItem(key: string): string | null
-  setItem(key: string, value: string): void
-  removeItem(key: string): void
-  key(index: number): string | null
-  readonly length: number
-}
+import type { StorageBacking, StorageService } from './types'
 
 /**
  * Synchronous structured storage: values keep their type (a text stays a text, a record a
@@ -53,25 +44,5 @@ export function createStructuredStorage(backing: StorageBacking, namespace: stri
       for (const k of ownKeys()) chars += k.length + (backing.getItem(prefix + k)?.length ?? 0)
       return Math.ceil((chars * 2) / 1024)
     },
-  }
-}
-
-/** An in-memory backing with the Web Storage behaviour. */
-export class MemoryBacking implements StorageBacking {
-  readonly map = new Map<string, string>()
-  get length() {
-    return this.map.size
-  }
-  getItem(key: string) {
-    return this.map.has(key) ? (this.map.get(key) as string) : null
-  }
-  setItem(key: string, value: string) {
-    this.map.set(key, String(value))
-  }
-  removeItem(key: string) {
-    this.map.delete(key)
-  }
-  key(index: number) {
-    return [...this.map.keys()][index] ?? null
   }
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installTestingPlatform, type TestingPlatform } from './testing'
-import FrameworkRoot from './framework/FrameworkRoot.vue'
-import { onBackPress, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, resetAppHooks } from './lifecycle'
+import { installTestingPlatform, type TestingPlatform } from '../testing'
+import FrameworkRoot from '../framework/FrameworkRoot.vue'
+import { onBackPress, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, resetAppHooks } from '../lifecycle/hooks'
 import type { RouteDef } from './types'
 import { parseUrl, safeDecode } from './query'
 

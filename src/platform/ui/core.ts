@@ -1,38 +1,6 @@
 import { reactive } from 'vue'
-import type {
-  ActionSheetOptions,
-  ClockService,
-  LoadingOptions,
-  ModalOptions,
-  ModalResult,
-  ToastOptions,
-  UiService,
-} from './types'
-
-export interface OpenModal {
-  id: number
-  options: Required<Pick<ModalOptions, 'showCancel' | 'confirmText' | 'cancelText'>> & ModalOptions
-  resolve: (r: ModalResult) => void
-}
-
-export interface OpenSheet {
-  id: number
-  options: ActionSheetOptions
-  resolve: (index: number) => void
-  reject: (err: { errMsg: string }) => void
-}
-
-export interface UiState {
-  toast: (ToastOptions & { id: number }) | null
-  loading: LoadingOptions | null
-  modals: OpenModal[]
-  sheets: OpenSheet[]
-  splash: boolean
-}
-
-export interface UiCore extends UiService {
-  readonly state: UiState
-}
+import type { ClockService } from '../clock/types'
+import type { ModalResult, UiCore, UiState } from './types'
 
 /**
  * The dialog services with their state in one reactive record, drawn by the framework's

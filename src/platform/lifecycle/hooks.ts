@@ -1,13 +1,9 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
-import type { PageContext, PageHookName } from './pageStack'
-import type { RawQuery } from './types'
+import type { PageContext, PageHookName } from '../nav/pageStack'
+import type { RawQuery } from '../nav/types'
+import type { HookOptions } from './types'
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
-
-export interface HookOptions {
-  /** Hooks of a mixin run before the page's own. */
-  mixin?: boolean
-}
 
 /** The page instance the calling component belongs to (undefined outside a page). */
 export function usePageContext(): PageContext | undefined {

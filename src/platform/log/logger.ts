@@ -1,11 +1,5 @@
-import { hasPlatform, platform } from './current'
-import type { LogLevel, LogRecord, LogSink } from './types'
-
-export interface Logger {
-  log(message: string, ...args: unknown[]): void
-  warn(message: string, ...args: unknown[]): void
-  error(message: string, ...args: unknown[]): void
-}
+import { hasPlatform, platform } from '../current'
+import type { LogLevel, LogRecord, LogSink, Logger } from './types'
 
 /**
  * A logger for one source module. Every line carries its level, the module and the message;
@@ -28,6 +22,7 @@ export function formatRecord(r: LogRecord): string {
   return `[${r.level}] ${r.module}: ${r.tag ? `[${r.tag}] ` : ''}${r.message}`
 }
 
+/** The browser's sink, and where lines go before a platform is installed. */
 export const consoleSink: LogSink = {
   write(r) {
     const line = formatRecord(r)
@@ -35,18 +30,4 @@ export const consoleSink: LogSink = {
     if (r.args.length) fn(line, ...r.args)
     else fn(line)
   },
-}
-
-/** Keeps every record (tests read them). */
-export class MemorySink implements LogSink {
-  readonly records: LogRecord[] = []
-  write(r: LogRecord) {
-    this.records.push(r)
-  }
-  lines(level?: LogLevel): string[] {
-    return this.records.filter((r) => !level || r.level === level).map(formatRecord)
-  }
-  clear() {
-    this.records.length = 0
-  }
 }
