@@ -89,32 +89,37 @@ function tagListOf(cat: CatalogueState, p: { tagIds: number[] }) {
   return p.tagIds.map((id) => cat.tags.find((t) => t.id === id)).filter((t) => !!t).map((t) => ({ id: t!.id, name: t!.name }))
 }
 
-const isFavorite = (cat: CatalogueState, spuId: number, userId: number | undefined) =>
-  userId !== undefined && (cat.favoritesByUser.get(userId)?.has(spuId) ?? false)
+/** What every answer about a work says of it: its kind, its creator and the asking user's favourite mark. */
+function workFields(cat: CatalogueState, p: SeedProduct, userId: number | undefined) {
+  const creator = cat.creatorById.get(p.supplierId)
+  return {
+    name: p.name,
+    description: p.description,
+    price: p.price,
+    categoryId: p.categoryId,
+    brandId: p.brandId,
+    tagList: tagListOf(cat, p),
+    supplierId: p.supplierId,
+    supplierName: creator?.nickname ?? '',
+    supplierType: creator?.supplierType ?? 1,
+    favorite: userId !== undefined && (cat.favoritesByUser.get(userId)?.has(p.id) ?? false),
+    favoriteCount: p.favoriteCount,
+  }
+}
 
 /** A product as the list endpoints answer it, with the asking user's favourite mark. */
 function productView(cat: CatalogueState, p: SeedProduct, userId: number | undefined) {
   const creator = cat.creatorById.get(p.supplierId)
   return {
+    ...workFields(cat, p, userId),
     id: p.id,
-    name: p.name,
-    description: p.description,
     picUrl: p.picUrl,
-    categoryId: p.categoryId,
-    brandId: p.brandId,
     tagIds: [...p.tagIds],
-    tagList: tagListOf(cat, p),
-    supplierId: p.supplierId,
-    supplierName: creator?.nickname ?? '',
-    supplierType: creator?.supplierType ?? 1,
     supplierAvatar: creator?.avatar ?? '',
     supplierVerified: creator?.verified ?? false,
-    favorite: isFavorite(cat, p.id, userId),
-    favoriteCount: p.favoriteCount,
     browseCount: p.browseCount,
     downloadCount: p.downloadCount,
     duration: p.duration,
-    price: p.price,
     aspectRatio: p.aspectRatio,
     createTime: p.createTime,
   }
@@ -126,32 +131,21 @@ function productView(cat: CatalogueState, p: SeedProduct, userId: number | undef
  * under `origin`.
  */
 function spcView(cat: CatalogueState, p: SeedProduct, f: SeedSpc, userId: number | undefined, owned: Set<number>, origin: string) {
-  const creator = cat.creatorById.get(p.supplierId)
   const work = cat.workDetails.get(p.id)
   return {
+    ...workFields(cat, p, userId),
     id: f.id,
     spuId: p.id,
     skuId: f.skuId,
-    name: p.name,
-    description: p.description,
-    price: p.price,
-    categoryId: p.categoryId,
-    brandId: p.brandId,
     type: p.brandId,
     picUrl: f.picUrl,
     fileUrl: f.fileUrl,
     haveSpc: owned.has(f.skuId),
     isShop: f.isShop,
-    avatar: creator?.avatar ?? '',
-    supplierName: creator?.nickname ?? '',
-    supplierId: p.supplierId,
-    supplierType: creator?.supplierType ?? 1,
+    avatar: cat.creatorById.get(p.supplierId)?.avatar ?? '',
     tiktokLink: work?.tiktokLink ?? '',
     properties: f.properties.map((x) => ({ ...x })),
-    tagList: tagListOf(cat, p),
     detail: withSiteOrigin(work?.detail ?? '', origin),
-    favorite: isFavorite(cat, p.id, userId),
-    favoriteCount: p.favoriteCount,
   }
 }
 

@@ -6,7 +6,7 @@ import type { State } from '../state'
 import { markTradeOrderPaid, tradeOrderByPayOrderId } from './orders'
 import { markRechargeOrderPaid, rechargeOrderOf } from './recharge'
 import { closePrepay, prepayStatus, registerPrepay } from './simpay'
-import { currentStatus, ORDER_STATUS } from './orderStatus'
+import { currentStatus, ORDER_STATUS, type ExpiringOrder, type OrderIds } from './orderStatus'
 
 /** Pay order states as the cashier reads them. */
 export const PAY_ORDER_STATUS = { WAITING: ORDER_STATUS.UNPAID, SUCCESS: ORDER_STATUS.PAID, CLOSED: ORDER_STATUS.CLOSED } as const
@@ -45,30 +45,19 @@ export interface PayOrder {
 }
 
 export function payOrderOf(state: State, rawId: unknown): PayOrder | undefined {
+  const of = (kind: PayOrder['kind'], o: ExpiringOrder & OrderIds & { userId: number }, price: number, subject: string, markPaid: () => boolean): PayOrder => ({
+    id: o.payOrderId,
+    kind,
+    userId: o.userId,
+    price,
+    subject,
+    status: () => currentStatus(o),
+    markPaid,
+  })
   const trade = tradeOrderByPayOrderId(state, rawId)
-  if (trade) {
-    return {
-      id: trade.payOrderId,
-      kind: 'trade',
-      userId: trade.userId,
-      price: trade.payPrice,
-      subject: trade.items.map((i) => i.name).join('、'),
-      status: () => currentStatus(trade),
-      markPaid: () => markTradeOrderPaid(state, trade),
-    }
-  }
+  if (trade) return of('trade', trade, trade.payPrice, trade.items.map((i) => i.name).join('、'), () => markTradeOrderPaid(state, trade))
   const recharge = rechargeOrderOf(state, rawId)
-  if (recharge) {
-    return {
-      id: recharge.payOrderId,
-      kind: 'recharge',
-      userId: recharge.userId,
-      price: recharge.price,
-      subject: recharge.packageName,
-      status: () => currentStatus(recharge),
-      markPaid: () => markRechargeOrderPaid(state, recharge),
-    }
-  }
+  if (recharge) return of('recharge', recharge, recharge.price, recharge.packageName, () => markRechargeOrderPaid(state, recharge))
   return undefined
 }
 

@@ -1,6 +1,6 @@
-import { Hono } from 'hono'
+import { Hono, type Context } from 'hono'
 import { BadInput, forUser, guarded, ok, originOf, readJson, type Env } from '../envelope'
-import { idListParam, optionalInt, page, paging, requiredPositiveInt, type Query } from '../params'
+import { idListParam, optionalInt, page, paging, requiredPositiveInt, type Paging, type Query } from '../params'
 import type { RouteContext } from '../routeContext'
 import {
   brandsOfCategory,
@@ -22,6 +22,13 @@ export function productRoutes(ctx: RouteContext) {
   const r = new Hono<Env>()
   const { state } = ctx
 
+  /** A guarded handler of a paged list, with the query and its paging read. */
+  const listing = (handler: (c: Context<Env>, q: Query, p: Paging) => Response) =>
+    guarded((c) => {
+      const q = c.req.query()
+      return handler(c, q, paging(q))
+    })
+
   r.get('/category/list-all', (c) => c.json(ok(categoryList(state))))
 
   r.get(
@@ -37,9 +44,7 @@ export function productRoutes(ctx: RouteContext) {
 
   r.get(
     '/tag/page',
-    guarded((c) => {
-      const q = c.req.query()
-      const p = paging(q)
+    listing((c, q, p) => {
       const categoryId = optionalInt(q.categoryId, 'categoryId')
       const brandId = optionalInt(q.brandTypeId, 'brandTypeId') ?? optionalInt(q.brandId, 'brandId')
       return c.json(ok(page(tagsOf(state, categoryId, brandId), p)))
@@ -48,9 +53,7 @@ export function productRoutes(ctx: RouteContext) {
 
   r.get(
     '/spu/page',
-    guarded((c) => {
-      const q = c.req.query()
-      const p = paging(q)
+    listing((c, q, p) => {
       const categoryId = optionalInt(q.categoryId, 'categoryId')
       const brandId = optionalInt(q.brandId, 'brandId')
       const tagId = optionalInt(q.tagId, 'tagId')
@@ -66,9 +69,7 @@ export function productRoutes(ctx: RouteContext) {
 
   r.get(
     '/hot-topic/page',
-    guarded((c) => {
-      const q = c.req.query()
-      const p = paging(q)
+    listing((c, q, p) => {
       optionalInt(q.categoryId, 'categoryId')
       optionalInt(q.brandId, 'brandId')
       const tagId = optionalInt(q.tagId, 'tagId')

@@ -100,36 +100,35 @@ describe('the cart add and the material library', () => {
     expect(await call('/app-api/trade/cart/get-count', { token: VIP })).toMatchObject({ data: 0 })
   })
 
-  it.each<[string, number, number, 'PLAIN' | 'VIP' | 'LUT', number]>([
-    ['a photographer upload for a plain user', 1, 1, 'PLAIN', 0],
-    ['a whole directory for a plain user', 1, 4, 'PLAIN', 0],
-    ['a member first release for a plain user', 1, 5, 'PLAIN', 1011003001],
-    ['a member first release LUT material for a LUT member without VIP', 7, 5, 'LUT', 1011003001],
-    ['a member first release for a VIP member', 1, 5, 'VIP', 0],
-  ])('cart add of %s', async (_n, categoryId, brandId, who, code) => {
-    const s = setup()
-    expect(await s.post('cart/add', { skuId: work(categoryId, brandId).files[0].skuId, count: 1 }, s.tokenOf(who))).toMatchObject({ code })
-  })
-
-  it.each<[string, number, number, 'PLAIN' | 'VIP' | 'LUT', number]>([
-    ['a licensed picture for a VIP member', 1, 2, 'VIP', 0],
-    ['a licensed picture for a plain user', 1, 2, 'PLAIN', 1011003001],
-    ['a licensed picture for a LUT member without VIP', 1, 2, 'LUT', 1011003001],
-    ['a licensed LUT material for a LUT member without VIP', 7, 2, 'LUT', 0],
-    ['a licensed LUT material for a plain user', 7, 2, 'PLAIN', 1011003001],
-    ['a sample for a plain user', 1, 3, 'PLAIN', 0],
-    ['a CP material for a VIP member', 6, 2, 'VIP', 0],
-    ['a CP material for a plain user', 6, 2, 'PLAIN', 1011003001],
-    ['a photographer upload, even for a VIP member', 1, 1, 'VIP', 1011003002],
-    ['a whole directory', 2, 4, 'VIP', 1011003002],
-    ['a member first release', 1, 5, 'VIP', 1011003002],
-  ])('library add of %s', async (_n, categoryId, brandId, who, code) => {
+  // Who may put which work into the cart, and take which into the library without an order.
+  it.each<['cart add' | 'library add', string, number, number, 'PLAIN' | 'VIP' | 'LUT', number]>([
+    ['cart add', 'a photographer upload for a plain user', 1, 1, 'PLAIN', 0],
+    ['cart add', 'a whole directory for a plain user', 1, 4, 'PLAIN', 0],
+    ['cart add', 'a member first release for a plain user', 1, 5, 'PLAIN', 1011003001],
+    ['cart add', 'a member first release LUT material for a LUT member without VIP', 7, 5, 'LUT', 1011003001],
+    ['cart add', 'a member first release for a VIP member', 1, 5, 'VIP', 0],
+    ['library add', 'a licensed picture for a VIP member', 1, 2, 'VIP', 0],
+    ['library add', 'a licensed picture for a plain user', 1, 2, 'PLAIN', 1011003001],
+    ['library add', 'a licensed picture for a LUT member without VIP', 1, 2, 'LUT', 1011003001],
+    ['library add', 'a licensed LUT material for a LUT member without VIP', 7, 2, 'LUT', 0],
+    ['library add', 'a licensed LUT material for a plain user', 7, 2, 'PLAIN', 1011003001],
+    ['library add', 'a sample for a plain user', 1, 3, 'PLAIN', 0],
+    ['library add', 'a CP material for a VIP member', 6, 2, 'VIP', 0],
+    ['library add', 'a CP material for a plain user', 6, 2, 'PLAIN', 1011003001],
+    ['library add', 'a photographer upload, even for a VIP member', 1, 1, 'VIP', 1011003002],
+    ['library add', 'a whole directory', 2, 4, 'VIP', 1011003002],
+    ['library add', 'a member first release', 1, 5, 'VIP', 1011003002],
+  ])('%s of %s', async (add, _n, categoryId, brandId, who, code) => {
     const s = setup()
     const token = s.tokenOf(who)
     const w = work(categoryId, brandId)
-    const res = await s.post('shopping-product/create', { spuId: w.id, skuId: w.files[0].skuId, count: 1 }, token)
+    const res =
+      add === 'cart add'
+        ? await s.post('cart/add', { skuId: w.files[0].skuId, count: 1 }, token)
+        : await s.post('shopping-product/create', { spuId: w.id, skuId: w.files[0].skuId, count: 1 }, token)
     expect(res).toMatchObject({ code })
-    expect(await s.owned(w.id, token)).toBe(code === 0 ? 1 : 0)
+    // A library add owns the file at once; a cart add owns nothing before its order is paid.
+    expect(await s.owned(w.id, token)).toBe(add === 'library add' && code === 0 ? 1 : 0)
   })
 
   it('takes one file into the library once: the second add answers 1011002001', async () => {
