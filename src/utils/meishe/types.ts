@@ -63,3 +63,38 @@ export interface StableFileOptions {
   intervalMs?: number
   stableRounds?: number
 }
+
+/** One LUT as the SDK takes it: name, absolute path (or ''), package id (or ''), intensity 0-1, type 1 package / 0 LUT file. */
+export type { LutEntry as LutApplyEntry } from '@/platform'
+
+/** The fields of a LUT record (library row, selected LUT, editor payload entry) that the bridge reads. */
+export interface LutSource {
+  name?: string
+  builtinName?: string
+  path?: string
+  localPath?: string
+  packageId?: string
+  uuid?: string
+  isPackage?: boolean
+  isBuiltin?: boolean
+  /** 0-1 when a list element carries its own. */
+  intensity?: number | string
+  [field: string]: unknown
+}
+
+/** One adjustable parameter of a LUT package, as the plugin lists it and the bridge normalises it. */
+export interface LutAdjustableParam {
+  name: string
+  /** Lower case: "float", "int", "boolean" or "bool", "menu". */
+  type: string
+  min?: number
+  max?: number
+  defaultValue?: number
+  options?: unknown[]
+  /** Added by the editor. */
+  label?: string
+  [field: string]: unknown
+}
+
+/** A recording's answer that reports its start (`event` or `phase` "started"). */
+export type RecordingStartedAnswer = NativeResult & { mode?: number }
