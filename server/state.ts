@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { MemberUser } from '../src/api/types'
+import type { LoginResult, MemberUser } from '../src/api/types'
 import { seedUsers } from './data/seed'
 
 export interface Session {
@@ -90,7 +90,7 @@ export class State {
   }
 
   /** A new login session for a user: a random access and refresh token. */
-  issueToken(userId: number): { accessToken: string; refreshToken: string; userId: number } {
+  issueToken(userId: number): LoginResult {
     const accessToken = randomBytes(24).toString('hex')
     const refreshToken = randomBytes(24).toString('hex')
     this.sessions.set(accessToken, { userId, refreshToken })

@@ -7,7 +7,7 @@ import { signText } from '../src/api/types'
 import { createBackend, type BackendOptions } from './app'
 import { sha256Hex } from './sign'
 import { catalogueOf } from './domain/catalogue'
-import { cartsOf, type CartLine } from './domain/carts'
+import { cartsOf, type StoredCartLine } from './domain/carts'
 import type { SeedProduct, SeedSpc } from './data/catalogue'
 
 export const TEST_SECRET = 'test-secret'
@@ -103,7 +103,7 @@ export function setupBackend(options: BackendOptions = {}) {
       .map((product) => ({ product, file: cat.filesBySpu.get(product.id)![0] }))
   }
   /** Puts lines into a user's cart directly. */
-  function fillCart(userId: number, lines: Array<Partial<CartLine> & { skuId: number }>): CartLine[] {
+  function fillCart(userId: number, lines: Array<Partial<StoredCartLine> & { skuId: number }>): StoredCartLine[] {
     const made = lines.map((l, i) => ({ id: 100 + i, count: 1, selected: true, ...l }))
     cartsOf(state).set(userId, made)
     return made

@@ -1,15 +1,8 @@
 // Business descriptions (rich text) shown by the app, by type.
+import type { BusinessDescription } from '../../src/api/types'
 import { ownPage } from './ownSite'
 
-export interface BusinessDescriptionSeed {
-  id: number
-  type: string
-  title: string
-  /** Markup; the app sanitises it before showing it. */
-  content: string
-}
-
-export function seedBusinessDescriptions(): BusinessDescriptionSeed[] {
+export function seedBusinessDescriptions(): BusinessDescription[] {
   return [
     {
       id: 1,

@@ -1,20 +1,12 @@
 // Seed data of the promotion area: banners by position and the promoters users bind to.
+import type { Banner } from '../../src/api/types'
 import { ownPage } from './ownSite'
 
-/** A banner as the backend keeps it. */
-export interface BannerRecord {
-  id: number
-  title: string
-  /** 1 splash, 2 home banner, 3 home popup, 4 my-page popup, 5 compact pair, 6 pair. */
-  position: number
-  picUrl: string
-  /** A web address (the stand-in's own pages under `SITE`) or an app route (with or without a leading "/"). */
-  url: string
-  /** 0 active, 1 switched off. */
-  status: number
-  sort: number
-  browseCount: number
-}
+/**
+ * A banner as the backend keeps it: every field of the answer. Its `url` is a web address (the
+ * stand-in's own pages under `SITE`) or an app route; `status` 0 is active, 1 switched off.
+ */
+export type BannerRecord = Required<Banner>
 
 const pic = (name: string) => `/static/banners/${name}.svg`
 

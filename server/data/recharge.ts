@@ -1,12 +1,10 @@
 // Membership packages sold through the wallet recharge (VIP and LUT memberships).
 
-export interface RechargePackageSeed {
+import type { RechargePackage } from '../../src/api/types'
+
+/** A package as the list answers it (`discount` is 100 for none), with what it grants. */
+export interface RechargePackageSeed extends RechargePackage {
   id: number
-  name: string
-  /** Integer cents, before any discount. */
-  payPrice: number
-  /** Percent of `payPrice` paid with a valid invite code (100 = no discount). */
-  discount: number
   /** What the package grants, in days. */
   vipDays: number
   lutDays: number

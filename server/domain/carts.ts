@@ -1,6 +1,6 @@
 // The carts: each user's lines, the stock and sale state of skus, and the rules for adding,
 // counting, selecting and removing lines.
-import type { MemberUser } from '../../src/api/types'
+import type { CartLine, CartList, MemberUser } from '../../src/api/types'
 import { BadInput, CODES, Refusal } from '../envelope'
 import type { State } from '../state'
 import type { SeedProduct, SeedSpc } from '../data/catalogue'
@@ -8,8 +8,8 @@ import { skuOf } from './catalogue'
 import { cartItemLimitRefusal } from './config'
 import { cartRefusal, ownedSkus, TRADE_CODES } from './library'
 
-/** One line of a user's cart. */
-export interface CartLine {
+/** One line of a user's cart as the backend keeps it. */
+export interface StoredCartLine {
   id: number
   skuId: number
   count: number
@@ -17,12 +17,12 @@ export interface CartLine {
 }
 
 /** Every user's cart: user id -> lines. Carts start empty. */
-export function cartsOf(state: State): Map<number, CartLine[]> {
-  return state.domain('trade.carts', () => new Map<number, CartLine[]>())
+export function cartsOf(state: State): Map<number, StoredCartLine[]> {
+  return state.domain('trade.carts', () => new Map<number, StoredCartLine[]>())
 }
 
 /** A user's cart lines (an empty cart is made on first use). */
-export function cartOf(state: State, userId: number): CartLine[] {
+export function cartOf(state: State, userId: number): StoredCartLine[] {
   const carts = cartsOf(state)
   let lines = carts.get(userId)
   if (!lines) carts.set(userId, (lines = []))
@@ -36,7 +36,7 @@ export const cartUnitCount = (state: State, userId: number): number => (cartsOf(
  * A new id for a line of the given cart: the next value of a counter shared by all carts,
  * moved past any id the cart already holds (lines may be put into a cart directly).
  */
-export function nextCartLineId(state: State, lines: readonly CartLine[]): number {
+export function nextCartLineId(state: State, lines: readonly StoredCartLine[]): number {
   const counter = state.domain('trade.cartLineIds', () => ({ next: 1 }))
   let id = counter.next
   for (const l of lines) if (l.id >= id) id = l.id + 1
@@ -75,14 +75,14 @@ export function cartCountRefusal(state: State, skuId: number, count: number): st
 
 /** A cart line with what the catalogue says about its sku. */
 export interface ResolvedLine {
-  line: CartLine
+  line: StoredCartLine
   file?: SeedSpc
   product?: SeedProduct
   /** Why the line cannot be ordered, or null while it can. */
   problem: string | null
 }
 
-export function resolveLine(state: State, user: MemberUser, line: CartLine): ResolvedLine {
+export function resolveLine(state: State, user: MemberUser, line: StoredCartLine): ResolvedLine {
   const sku = skuOf(state, line.skuId)
   let problem: string | null = null
   if (!sku || cartSkusOf(state).offShelf.has(line.skuId)) problem = '商品已下架'
@@ -92,7 +92,7 @@ export function resolveLine(state: State, user: MemberUser, line: CartLine): Res
 }
 
 /** A line as the cart list answers it. */
-function lineView(state: State, r: ResolvedLine) {
+function lineView(state: State, r: ResolvedLine): CartLine {
   const { line, file, product } = r
   return {
     id: line.id,
@@ -115,7 +115,7 @@ function lineView(state: State, r: ResolvedLine) {
 }
 
 /** The user's cart split into lines that can be ordered and lines that no longer can. */
-export function cartListOf(state: State, user: MemberUser) {
+export function cartListOf(state: State, user: MemberUser): CartList {
   const resolved = (cartsOf(state).get(user.id) ?? []).map((l) => resolveLine(state, user, l))
   return {
     validList: resolved.filter((r) => r.problem === null).map((r) => lineView(state, r)),
@@ -144,11 +144,11 @@ export function addToCart(state: State, user: MemberUser, skuId: number, count: 
 }
 
 /** The user's lines of the given ids; a line that is not the user's is refused as missing. */
-function ownLines(state: State, userId: number, ids: number[]): CartLine[] {
+function ownLines(state: State, userId: number, ids: number[]): StoredCartLine[] {
   const lines = cartOf(state, userId)
   const found = ids.map((id) => lines.find((l) => l.id === id))
   if (!found.every((l) => l !== undefined)) throw new Refusal(CODES.NOT_FOUND, '购物车项不存在')
-  return found as CartLine[]
+  return found as StoredCartLine[]
 }
 
 export function setLineCount(state: State, userId: number, id: number, count: number): void {

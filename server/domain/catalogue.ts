@@ -1,5 +1,6 @@
 // The catalogue: the seeded works, their files, tags, hot topics and creators, and each user's
 // favourites; the lists and views the product endpoints answer.
+import type { HotTopic, PageResult, ProductSpc, ProductSpu } from '../../src/api/types'
 import { CODES, Refusal } from '../envelope'
 import { page, type Paging } from '../params'
 import type { State } from '../state'
@@ -108,7 +109,7 @@ function workFields(cat: CatalogueState, p: SeedProduct, userId: number | undefi
 }
 
 /** A product as the list endpoints answer it, with the asking user's favourite mark. */
-function productView(cat: CatalogueState, p: SeedProduct, userId: number | undefined) {
+function productView(cat: CatalogueState, p: SeedProduct, userId: number | undefined): ProductSpu {
   const creator = cat.creatorById.get(p.supplierId)
   return {
     ...workFields(cat, p, userId),
@@ -130,7 +131,7 @@ function productView(cat: CatalogueState, p: SeedProduct, userId: number | undef
  * asking user's ownership (`haveSpc`) and favourite mark; links to the stand-in's own pages
  * under `origin`.
  */
-function spcView(cat: CatalogueState, p: SeedProduct, f: SeedSpc, userId: number | undefined, owned: Set<number>, origin: string) {
+function spcView(cat: CatalogueState, p: SeedProduct, f: SeedSpc, userId: number | undefined, owned: Set<number>, origin: string): ProductSpc {
   const work = cat.workDetails.get(p.id)
   return {
     ...workFields(cat, p, userId),
@@ -204,7 +205,7 @@ export interface ProductFilter {
  * One page of the works a filter selects, newest first (favourites in the order they were
  * marked), as the asking user sees them. The favourites need a login.
  */
-export function productPage(state: State, f: ProductFilter, userId: number | undefined, p: Paging) {
+export function productPage(state: State, f: ProductFilter, userId: number | undefined, p: Paging): PageResult<ProductSpu> {
   const cat = catalogueOf(state)
   const base = productsOfCategory(cat, f.categoryId, userId)
   if (base === null) throw new Refusal(CODES.UNAUTHORIZED, '账号未登录')
@@ -227,7 +228,7 @@ export function productPage(state: State, f: ProductFilter, userId: number | und
 }
 
 /** One page of the hot topics of a tag and a lower-case search text. */
-export function hotTopicPage(state: State, tagId: number | undefined, keyword: string, p: Paging) {
+export function hotTopicPage(state: State, tagId: number | undefined, keyword: string, p: Paging): PageResult<HotTopic> {
   const cat = catalogueOf(state)
   const list = cat.hotTopics.filter(
     (t) => (tagId === undefined || t.tagIds.includes(tagId)) && (!keyword || t.name.toLowerCase().includes(keyword) || t.description.toLowerCase().includes(keyword)),
@@ -237,7 +238,7 @@ export function hotTopicPage(state: State, tagId: number | undefined, keyword: s
 }
 
 /** One page of the files of a work; `owned` the skus the asking user holds. */
-export function workFilePage(state: State, spuId: number, userId: number | undefined, owned: Set<number>, p: Paging, origin: string) {
+export function workFilePage(state: State, spuId: number, userId: number | undefined, owned: Set<number>, p: Paging, origin: string): PageResult<ProductSpc> {
   const product = productOf(state, spuId)
   const cat = catalogueOf(state)
   const result = page(cat.filesBySpu.get(spuId) ?? [], p)

@@ -1,7 +1,7 @@
 // The material library: who may take which work without an order, each user's library (files
 // bought or taken in, and the seeded demo library), how the app lists it, and the download
 // addresses of owned files.
-import type { MemberUser } from '../../src/api/types'
+import type { LibraryItem, MemberUser } from '../../src/api/types'
 import { API_CODES } from '../../src/api/types'
 import { CODES, Refusal } from '../envelope'
 import type { State } from '../state'
@@ -57,20 +57,20 @@ export function cartRefusal(p: SeedProduct, user: MemberUser): Refusal | null {
   return null
 }
 
-/** One file in a user's material library. */
-export interface LibraryItem extends LibraryHolding {
+/** One file in a user's material library as the backend keeps it. */
+export interface LibraryRecord extends LibraryHolding {
   id: number
 }
 
 export interface LibraryDomain {
   /** user id -> the files in the library, oldest first. */
-  byUser: Map<number, LibraryItem[]>
+  byUser: Map<number, LibraryRecord[]>
   nextId: number
 }
 
 /** Every user's material library. Libraries start empty. */
 export function libraryOf(state: State): LibraryDomain {
-  return state.domain('library', () => ({ byUser: new Map<number, LibraryItem[]>(), nextId: 1 }))
+  return state.domain('library', () => ({ byUser: new Map<number, LibraryRecord[]>(), nextId: 1 }))
 }
 
 /** The sku ids a user holds in the library. */
@@ -79,16 +79,16 @@ export function ownedSkus(state: State, userId: number): Set<number> {
 }
 
 /** Takes files into a user's library (files already there are skipped); answers those added. */
-export function addToLibrary(state: State, userId: number, files: MaterialRef[], orderId: number | null = null): LibraryItem[] {
+export function addToLibrary(state: State, userId: number, files: MaterialRef[], orderId: number | null = null): LibraryRecord[] {
   const lib = libraryOf(state)
   let items = lib.byUser.get(userId)
   if (!items) lib.byUser.set(userId, (items = []))
   const owned = new Set(items.map((i) => i.skuId))
-  const added: LibraryItem[] = []
+  const added: LibraryRecord[] = []
   for (const f of files) {
     if (owned.has(f.skuId)) continue
     owned.add(f.skuId)
-    const item: LibraryItem = { id: lib.nextId++, ...f, orderId, createTime: Date.now() }
+    const item: LibraryRecord = { id: lib.nextId++, ...f, orderId, createTime: Date.now() }
     items.push(item)
     added.push(item)
   }
@@ -161,20 +161,7 @@ export function ownedFiles(state: State, userId: number): OwnedFile[] {
   return out.map((f, i) => ({ f, i })).sort((a, b) => b.f.createTime - a.f.createTime || a.i - b.i).map((x) => x.f)
 }
 
-/** One entry of the library as the app lists it. */
-export interface LibraryEntry {
-  spuId: number
-  skuId: number
-  spcId: number
-  spcName: string
-  picUrl: string
-  fileUrl: string
-  categoryId: number
-  isCollection: 0 | 1
-  orderId: number | null
-}
-
-function fileEntry(f: OwnedFile): LibraryEntry {
+function fileEntry(f: OwnedFile): LibraryItem {
   return {
     spuId: f.spuId,
     skuId: f.skuId,
@@ -192,8 +179,8 @@ function fileEntry(f: OwnedFile): LibraryEntry {
  * The library as the app lists it: one entry per file, except that a collection (per work and
  * order) and a course are one entry each.
  */
-export function libraryEntries(state: State, userId: number): LibraryEntry[] {
-  const out: LibraryEntry[] = []
+export function libraryEntries(state: State, userId: number): LibraryItem[] {
+  const out: LibraryItem[] = []
   const grouped = new Set<string>()
   for (const f of ownedFiles(state, userId)) {
     const collection = f.categoryId === CATEGORY.COLLECTIONS
@@ -221,14 +208,14 @@ export function libraryEntries(state: State, userId: number): LibraryEntry[] {
 }
 
 /** The library entries of a category (all without one) whose name holds a lower-case text. */
-export function findLibraryEntries(state: State, userId: number, categoryId: number | undefined, name: string): LibraryEntry[] {
+export function findLibraryEntries(state: State, userId: number, categoryId: number | undefined, name: string): LibraryItem[] {
   return libraryEntries(state, userId).filter(
     (e) => (categoryId === undefined || e.categoryId === categoryId) && (!name || e.spcName.toLowerCase().includes(name)),
   )
 }
 
 /** Every file of one of the user's collections, in the collection's order; an order id narrows it to that order. */
-export function collectionFiles(state: State, userId: number, spuId: number, orderId: number | undefined): LibraryEntry[] {
+export function collectionFiles(state: State, userId: number, spuId: number, orderId: number | undefined): LibraryItem[] {
   const files = ownedFiles(state, userId).filter(
     (f) => f.spuId === spuId && f.categoryId === CATEGORY.COLLECTIONS && (orderId === undefined || f.orderId === orderId),
   )

@@ -1,6 +1,6 @@
 // Members: who follows whom, the public profiles the creator page shows, and the changes a user
 // may make to the own account.
-import type { MemberUser } from '../../src/api/types'
+import type { CreatorProfile, MemberUser } from '../../src/api/types'
 import { BadInput, CODES, Refusal } from '../envelope'
 import type { State } from '../state'
 import { catalogueOf, worksOf } from './catalogue'
@@ -57,27 +57,8 @@ function identityOf(state: State, id: number): { nickname: string; avatar: strin
   return undefined
 }
 
-/** A user's public profile as GET /app-api/member/user/detail answers it. */
-export interface CreatorProfileView {
-  id: number
-  avatar: string
-  nickname: string
-  /** Users this user follows (the creator page shows it under "关注"). */
-  followerCount: number
-  /** Users following this user (shown under "粉丝"). */
-  followeeCount: number
-  /** Favourites the user's works received. */
-  productFavoriteCount: number
-  productCount: number
-  materialIncome: number
-  vipIncome: number
-  totalIncome: number
-  /** 1 when the asking user follows this user. */
-  follow: number
-}
-
 /** The public profile of a user, as `viewer` (undefined without a login) sees it; refused as missing for no one. */
-export function profileOf(state: State, id: number, viewer: number | undefined): CreatorProfileView {
+export function profileOf(state: State, id: number, viewer: number | undefined): CreatorProfile {
   const who = identityOf(state, id)
   if (!who) throw new Refusal(CODES.NOT_FOUND, '用户不存在')
   const works = worksOf(state, id)

@@ -1,13 +1,13 @@
 // Cart orders: made from the user's cart lines, priced by the server, paid through their pay
 // order; paying takes the materials into the library.
-import type { MemberUser } from '../../src/api/types'
+import type { MemberUser, TradeOrder, TradeOrderItem } from '../../src/api/types'
 import { BadInput, CODES, Refusal } from '../envelope'
 import { asPositiveInt } from '../params'
 import type { State } from '../state'
 import { cartItemLimitRefusal, serviceFeePercent } from './config'
 import { cartOf, cartsOf, resolveLine, skuStock } from './carts'
 import { addToLibrary } from './library'
-import { currentStatus, markPaid, ORDER_STATUS, PAY_ORDER_EXPIRE_MS, type ExpiringOrder, type OrderIds } from './orderStatus'
+import { currentStatus, markPaid, ORDER_STATUS, PAY_ORDER_EXPIRE_MS, type ExpiringOrder } from './orderStatus'
 
 /** Order states (the pay order shares them). */
 export const TRADE_ORDER_STATUS = ORDER_STATUS
@@ -18,41 +18,13 @@ export const RECEIVER_NAME_MAX_LENGTH = 30
 export const RECEIVER_MOBILE_MAX_LENGTH = 20
 export const REMARK_MAX_LENGTH = 200
 
-export interface TradeOrderItem {
-  cartId: number
-  skuId: number
-  spuId: number
-  spcId: number
-  categoryId: number
-  name: string
-  picUrl: string
-  count: number
-  /** Unit price in cents. */
-  price: number
-}
-
-/** A cart order; all money in integer cents. */
-export interface TradeOrder extends OrderIds, ExpiringOrder {
+/** A cart order as the backend keeps it: the answer's fields, whose user and until when it can be paid. */
+export interface TradeOrderRecord extends TradeOrder, ExpiringOrder {
   userId: number
-  items: TradeOrderItem[]
-  /** Sum of price x count. */
-  totalPrice: number
-  /** The service fee: round(subtotal x rate / 100) for users who are not VIP members, else 0. */
-  serviceFee: number
-  /** What the user pays. */
-  payPrice: number
-  deliveryType: number
-  receiverName: string
-  receiverMobile: string
-  tiktokAccount: string
-  otherAccount: string
-  remark: string
-  createTime: number
-  payTime: number | null
 }
 
 export interface TradeOrderDomain {
-  orders: Map<number, TradeOrder>
+  orders: Map<number, TradeOrderRecord>
   /** payOrderId -> order id */
   byPayOrderId: Map<number, number>
   nextId: number
@@ -70,7 +42,7 @@ export function tradeOrdersOf(state: State): TradeOrderDomain {
 }
 
 /** A cart order by its payment order id, or undefined. */
-export function tradeOrderByPayOrderId(state: State, payOrderId: unknown): TradeOrder | undefined {
+export function tradeOrderByPayOrderId(state: State, payOrderId: unknown): TradeOrderRecord | undefined {
   const id = asPositiveInt(payOrderId)
   if (id === undefined) return undefined
   const d = tradeOrdersOf(state)
@@ -87,7 +59,7 @@ export function serviceFeeOf(subtotal: number, percent: number, isVip: boolean):
  * Marks an unpaid cart order paid and takes its materials into the user's library; answers
  * whether it did (not for an order paid already or closed).
  */
-export function markTradeOrderPaid(state: State, order: TradeOrder): boolean {
+export function markTradeOrderPaid(state: State, order: TradeOrderRecord): boolean {
   if (!markPaid(order)) return false
   order.payTime = Date.now()
   addToLibrary(
@@ -100,8 +72,8 @@ export function markTradeOrderPaid(state: State, order: TradeOrder): boolean {
 }
 
 /** The skus a user's unpaid orders hold, by sku id -> the order. */
-function skusAwaitingPayment(state: State, userId: number): Map<number, TradeOrder> {
-  const out = new Map<number, TradeOrder>()
+function skusAwaitingPayment(state: State, userId: number): Map<number, TradeOrderRecord> {
+  const out = new Map<number, TradeOrderRecord>()
   for (const o of tradeOrdersOf(state).orders.values()) {
     if (o.userId !== userId || currentStatus(o) !== TRADE_ORDER_STATUS.UNPAID) continue
     for (const i of o.items) out.set(i.skuId, o)
@@ -110,26 +82,11 @@ function skusAwaitingPayment(state: State, userId: number): Map<number, TradeOrd
 }
 
 /** A user's own order as the order detail answers it; refused as missing for anyone else's. */
-export function orderDetail(state: State, userId: number, id: number | undefined) {
+export function orderDetail(state: State, userId: number, id: number | undefined): TradeOrder {
   const o = id === undefined ? undefined : tradeOrdersOf(state).orders.get(id)
   if (!o || o.userId !== userId) throw new Refusal(CODES.NOT_FOUND, '订单不存在')
-  return {
-    id: o.id,
-    payOrderId: o.payOrderId,
-    status: currentStatus(o),
-    totalPrice: o.totalPrice,
-    serviceFee: o.serviceFee,
-    payPrice: o.payPrice,
-    deliveryType: o.deliveryType,
-    receiverName: o.receiverName,
-    receiverMobile: o.receiverMobile,
-    tiktokAccount: o.tiktokAccount,
-    otherAccount: o.otherAccount,
-    remark: o.remark,
-    createTime: o.createTime,
-    payTime: o.payTime,
-    items: o.items.map((i) => ({ ...i })),
-  }
+  const { userId: _user, expireTime: _expires, ...answer } = o
+  return { ...answer, status: currentStatus(o), items: o.items.map((i) => ({ ...i })) }
 }
 
 const textField = (raw: unknown): string | undefined => (raw === undefined || raw === null ? '' : typeof raw === 'string' ? raw : undefined)
@@ -138,7 +95,7 @@ const textField = (raw: unknown): string | undefined => (raw === undefined || ra
  * Turns cart lines into an order. Prices, fee and total are the server's own; the lines must be
  * the user's, still orderable and as the cart holds them. They leave the cart.
  */
-export function createTradeOrder(state: State, user: MemberUser, body: Record<string, unknown>): TradeOrder {
+export function createTradeOrder(state: State, user: MemberUser, body: Record<string, unknown>): TradeOrderRecord {
   if (!Array.isArray(body.items) || body.items.length === 0) throw new BadInput('请选择要结算的商品')
   const tiktokAccount = textField(body.tiktokAccount)
   const otherAccount = textField(body.otherAccount)
@@ -192,7 +149,7 @@ export function createTradeOrder(state: State, user: MemberUser, body: Record<st
   const serviceFee = serviceFeeOf(totalPrice, serviceFeePercent(state), user.isVip === 1)
   const d = tradeOrdersOf(state)
   const now = Date.now()
-  const order: TradeOrder = {
+  const order: TradeOrderRecord = {
     id: d.nextId++,
     payOrderId: d.nextPayOrderId++,
     userId: user.id,

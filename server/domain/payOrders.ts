@@ -1,6 +1,7 @@
 // Pay orders: the one payment a cart order or a membership order is paid through, the pay
 // channels on offer, and the WeChat prepay a submit hands out.
 import { createHmac, randomBytes } from 'node:crypto'
+import type { PayOrder, PaySubmitResult } from '../../src/api/types'
 import { BadInput, CODES, Refusal } from '../envelope'
 import type { State } from '../state'
 import { markTradeOrderPaid, tradeOrderByPayOrderId } from './orders'
@@ -30,8 +31,8 @@ const wechatMerchant = () => ({
   signKey: process.env.WECHAT_PAY_SIGN_KEY || 'movira-dev-pay-sign-key',
 })
 
-/** A payment order of either kind: a cart order or a membership order. */
-export interface PayOrder {
+/** The pay order of a cart order or of a membership order, with what paying it does. */
+export interface PayableOrder {
   id: number
   kind: 'trade' | 'recharge'
   userId: number
@@ -44,8 +45,8 @@ export interface PayOrder {
   markPaid(): boolean
 }
 
-export function payOrderOf(state: State, rawId: unknown): PayOrder | undefined {
-  const of = (kind: PayOrder['kind'], o: ExpiringOrder & OrderIds & { userId: number }, price: number, subject: string, markPaid: () => boolean): PayOrder => ({
+export function payOrderOf(state: State, rawId: unknown): PayableOrder | undefined {
+  const of = (kind: PayableOrder['kind'], o: ExpiringOrder & OrderIds & { userId: number }, price: number, subject: string, markPaid: () => boolean): PayableOrder => ({
     id: o.payOrderId,
     kind,
     userId: o.userId,
@@ -62,14 +63,14 @@ export function payOrderOf(state: State, rawId: unknown): PayOrder | undefined {
 }
 
 /** One of the user's pay orders; refused as missing for anyone else's. */
-export function ownPayOrder(state: State, userId: number, rawId: unknown): PayOrder {
+export function ownPayOrder(state: State, userId: number, rawId: unknown): PayableOrder {
   const order = payOrderOf(state, rawId)
   if (!order || order.userId !== userId) throw new Refusal(CODES.NOT_FOUND, '支付订单不存在')
   return order
 }
 
 /** A pay order as the cashier reads it. */
-export const payOrderView = (order: PayOrder) => ({ id: order.id, status: order.status(), price: order.price, subject: order.subject })
+export const payOrderView = (order: PayableOrder): PayOrder => ({ id: order.id, status: order.status(), price: order.price, subject: order.subject })
 
 /** WeChat Pay's app-payment parameters for a prepay, signed with the merchant key. */
 function appPayParams(prepayId: string) {
@@ -103,10 +104,10 @@ interface OpenPrepays {
 }
 
 const openPrepaysOf = (state: State) => state.domain<OpenPrepays>('pay.openPrepays', () => ({ byOrder: new Map() }))
-const orderKey = (order: PayOrder) => `${order.kind}:${order.id}`
+const orderKey = (order: PayableOrder) => `${order.kind}:${order.id}`
 
 /** Why a pay order can no longer be paid, or null while it can. */
-function payRefusal(order: PayOrder): string | null {
+function payRefusal(order: PayableOrder): string | null {
   const status = order.status()
   if (status === PAY_ORDER_STATUS.SUCCESS) return '订单已支付'
   if (status === PAY_ORDER_STATUS.CLOSED) return '订单已超时关闭'
@@ -114,22 +115,15 @@ function payRefusal(order: PayOrder): string | null {
 }
 
 /** Closes the pay order's open prepay, if there is one. */
-function closeOpenPrepay(state: State, order: PayOrder): void {
+function closeOpenPrepay(state: State, order: PayableOrder): void {
   const open = openPrepaysOf(state).byOrder.get(orderKey(order))
   if (!open) return
   closePrepay(state, open.prepayid)
   openPrepaysOf(state).byOrder.delete(orderKey(order))
 }
 
-/** What a submit answers: paid, or waiting for the app to pay with the parameters shown. */
-export interface SubmitAnswer {
-  status: number
-  displayMode: 'url' | 'app'
-  displayContent: string
-}
-
-const paidAnswer = (): SubmitAnswer => ({ status: PAY_ORDER_STATUS.SUCCESS, displayMode: 'url', displayContent: '' })
-const waitingAnswer = (displayContent: string): SubmitAnswer => ({ status: PAY_ORDER_STATUS.WAITING, displayMode: 'app', displayContent })
+const paidAnswer = (): Required<PaySubmitResult> => ({ status: PAY_ORDER_STATUS.SUCCESS, displayMode: 'url', displayContent: '' })
+const waitingAnswer = (displayContent: string): Required<PaySubmitResult> => ({ status: PAY_ORDER_STATUS.WAITING, displayMode: 'app', displayContent })
 
 /**
  * Submits a pay order with a channel. WeChat answers the app-payment parameters of the order's
@@ -137,7 +131,7 @@ const waitingAnswer = (displayContent: string): SubmitAnswer => ({ status: PAY_O
  * the order becomes paid when the simulated WeChat sheet reports it paid. A closed order takes
  * no payment; a free order, or one paid by the mock channel, is paid at once.
  */
-export function submitPayOrder(state: State, order: PayOrder, channel: string, log: (line: string) => void): SubmitAnswer {
+export function submitPayOrder(state: State, order: PayableOrder, channel: string, log: (line: string) => void): Required<PaySubmitResult> {
   if (order.status() === PAY_ORDER_STATUS.SUCCESS) return paidAnswer()
   if (order.status() === PAY_ORDER_STATUS.CLOSED) throw new BadInput('订单已超时关闭，请重新下单')
   if (!isPayChannel(channel)) throw new BadInput('支付渠道不存在')

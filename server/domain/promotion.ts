@@ -1,5 +1,6 @@
 // Promotion: the banners of the app's ad positions with their browse counts, and the business
 // descriptions (rich text) the app shows.
+import type { Banner, BusinessDescription } from '../../src/api/types'
 import { BadInput, CODES, Refusal } from '../envelope'
 import type { State } from '../state'
 import { seedBanners, type BannerRecord } from '../data/promotion'
@@ -17,7 +18,7 @@ export function bannersOf(state: State): { list: BannerRecord[] } {
  * The banners of one position, in their order, inactive ones included (the app decides); links
  * to the stand-in's own pages under `origin`.
  */
-export function bannersAt(state: State, position: number | undefined, origin: string) {
+export function bannersAt(state: State, position: number | undefined, origin: string): Banner[] {
   if (position === undefined || !BANNER_POSITIONS.includes(position)) throw new BadInput('广告位置无效')
   return bannersOf(state)
     .list.filter((b) => b.position === position)
@@ -34,7 +35,7 @@ export function countBannerBrowse(state: State, id: number | undefined): void {
 }
 
 /** The rich-text description of a business type (the membership benefits: "VIP_BUY"), links under `origin`. */
-export function businessDescription(type: string, origin: string) {
+export function businessDescription(type: string, origin: string): BusinessDescription {
   if (!type) throw new BadInput('业务类型不能为空')
   const found = seedBusinessDescriptions().find((d) => d.type === type)
   if (!found) throw new Refusal(CODES.NOT_FOUND, '业务说明不存在')

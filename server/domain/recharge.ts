@@ -1,6 +1,6 @@
 // Membership orders: the VIP and LUT packages, orders priced by the server (discounted for a
 // confirmed invite code), and what a paid order grants.
-import type { MemberUser } from '../../src/api/types'
+import type { MemberUser, RechargePackage } from '../../src/api/types'
 import { BadInput, CODES, Refusal } from '../envelope'
 import { asPositiveInt } from '../params'
 import type { State } from '../state'
@@ -47,7 +47,7 @@ export function rechargeOf(state: State): RechargeDomain {
 }
 
 /** The packages as the package list answers them. */
-export const packageList = (state: State) => rechargeOf(state).packages.map(({ id, name, payPrice, discount }) => ({ id, name, payPrice, discount }))
+export const packageList = (state: State): RechargePackage[] => rechargeOf(state).packages.map(({ id, name, payPrice, discount }) => ({ id, name, payPrice, discount }))
 
 /** A membership order by its payment order id (for the cashier), or undefined. */
 export function rechargeOrderOf(state: State, payOrderId: unknown): RechargeOrder | undefined {

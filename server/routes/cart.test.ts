@@ -1,19 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import type { CartList } from '../../src/api/types'
 import { PLAIN_ID, VIP, VIP_ID, setupBackend } from '../testKit'
 import { addToLibrary } from '../domain/library'
 import { catalogueOf } from '../domain/catalogue'
 import { cartsOf, cartSkusOf, DEFAULT_SKU_STOCK } from '../domain/carts'
-
-interface ListItem {
-  id: number
-  count: number
-  selected: boolean
-  categoryId: number
-  sku: { id: number; price: number; stock: number; picUrl: string }
-  spu: { id: number; name: string; categoryId: number }
-}
-type CartList = { validList: ListItem[]; invalidList: ListItem[] }
 
 describe('cart list', () => {
   it('answers the lines with sku and work, and lists lines that can no longer be ordered apart', async () => {

@@ -1,4 +1,5 @@
 import { Hono } from 'hono'
+import type { ConfigEntry } from '../../src/api/types'
 import { BadInput, CODES, guarded, ok, readJson, Refusal, type Env } from '../envelope'
 import type { RouteContext } from '../routeContext'
 import { configOf } from '../domain/config'
@@ -14,7 +15,7 @@ export function configRoutes(ctx: RouteContext) {
       if (!key) throw new BadInput('参数键名不能为空')
       const value = configOf(ctx.state).get(key)
       if (value === undefined) throw new Refusal(CODES.NOT_FOUND, '参数配置不存在')
-      return c.json(ok({ key, value }))
+      return c.json(ok<ConfigEntry>({ key, value }))
     }),
   )
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { PLAIN, setupBackend, type TestBackend } from '../testKit'
+import { PLAIN, setupBackend, type Answer, type TestBackend } from '../testKit'
 import { MAX_UPLOAD_BYTES } from '../domain/uploads'
 
 function upload(app: TestBackend['app'], o: { token?: string; file?: Blob | string; name?: string; field?: string } = {}) {
@@ -17,7 +17,7 @@ describe('file upload', () => {
     const { app } = setupBackend({ testMode: false, distDir: '/nonexistent' })
     const png = new Blob([new Uint8Array([137, 80, 78, 71, 1, 2, 3])], { type: 'image/png' })
     const res = await upload(app, { token: PLAIN, file: png, name: '我的 头像.png' })
-    const body = (await res.json()) as { code: number; data: string }
+    const body = (await res.json()) as Answer<string>
     expect(body.code).toBe(0)
     expect(body.data).toMatch(/^http:\/\/192\.168\.1\.20:8080\/uploads\/[0-9a-f]{24}\/_+\.png$/)
 

@@ -5,22 +5,20 @@ import { gunzipSync } from 'node:zlib'
 import { PLAIN, setupBackend, VIP as CREATOR } from '../testKit'
 import { seedCatalogue, CATEGORY } from '../data/catalogue'
 import { DEMO_WORK_IDS, demoOrderId, demoWorks } from '../data/library'
-import { addToLibrary, type LibraryEntry } from '../domain/library'
+import type { LibraryItem as LibraryEntry, PageResult } from '../../src/api/types'
+import { addToLibrary } from '../domain/library'
 import { SIGNED_ADDRESS_TTL_MS } from '../domain/libraryFiles'
 
 function setup() {
   const b = setupBackend()
   const json = (url: string, token?: string) => b.call(url, { token })
-  const page = async (query: string, token = PLAIN) => {
-    const res = await json(`/app-api/trade/shopping-product/product-page?${query}`, token)
-    return res as { code: number; msg: string; data: { list: LibraryEntry[]; total: number } }
-  }
+  const page = (query: string, token = PLAIN) => b.call<PageResult<LibraryEntry>>(`/app-api/trade/shopping-product/product-page?${query}`, { token })
   /** `null`: without a login. */
   const address = (e: Pick<LibraryEntry, 'spuId' | 'skuId' | 'spcId' | 'fileUrl'>, token: string | null = PLAIN) =>
-    json(
+    b.call<string>(
       `/app-api/product/spu/get-product-spc-pre-download-url?spuId=${e.spuId}&skuId=${e.skuId}&spcId=${e.spcId}&path=${encodeURIComponent(e.fileUrl)}`,
-      token ?? undefined,
-    ) as Promise<{ code: number; msg: string; data: string }>
+      { token },
+    )
   const fetchFile = (url: string) => b.fetch(url.replace(/^https?:\/\/[^/]+/, ''))
   return { b, json, page, address, fetchFile }
 }
@@ -191,7 +189,7 @@ describe('download addresses and the files behind them', () => {
   it.each<[string, (e: LibraryEntry) => Partial<LibraryEntry>, string | null, number, string]>([
     ['of a file of another user', () => ({ spcId: 1001 }), PLAIN, 1011004001, '您尚未拥有该素材，无法下载'],
     ['for a user without that file', (e) => e, 'NEW', 1011004001, '您尚未拥有该素材，无法下载'],
-    ['with another sku', (e) => ({ ...e, skuId: e.skuId + 1 }), PLAIN, 1011004002, '素材信息不匹配，无法下载'],
+    ['with another sku', (e) => ({ ...e, skuId: Number(e.skuId) + 1 }), PLAIN, 1011004002, '素材信息不匹配，无法下载'],
     ['with another path', (e) => ({ ...e, fileUrl: '/files/library/demo-90003001.zip' }), PLAIN, 1011004002, '文件路径与素材不符，无法下载'],
     ['with a path that climbs', (e) => ({ ...e, fileUrl: '/files/library/../../etc/passwd' }), PLAIN, 1011004002, '文件路径与素材不符，无法下载'],
     ['without a path', (e) => ({ ...e, fileUrl: '' }), PLAIN, 400, 'path 不能为空'],

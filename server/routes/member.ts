@@ -1,4 +1,5 @@
 import { Hono } from 'hono'
+import type { MemberUser } from '../../src/api/types'
 import { BadInput, forUser, guarded, ok, type Env } from '../envelope'
 import type { RouteContext } from '../routeContext'
 import { hasInviter, promoterOfInviteCode } from '../domain/brokerage'
@@ -9,7 +10,7 @@ export function memberRoutes(ctx: RouteContext) {
 
   r.get(
     '/user/get',
-    forUser((c, user) => c.json(ok(user))),
+    forUser((c, user) => c.json(ok<MemberUser>(user))),
   )
 
   // Whether the token's user is bound to a promoter already.

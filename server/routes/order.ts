@@ -1,4 +1,5 @@
 import { Hono } from 'hono'
+import type { CreatedOrder } from '../../src/api/types'
 import { forUser, ok, readJson, type Env } from '../envelope'
 import { asPositiveInt } from '../params'
 import type { RouteContext } from '../routeContext'
@@ -14,7 +15,7 @@ export function orderRoutes(ctx: RouteContext) {
     forUser(async (c, user) => {
       const order = createTradeOrder(state, user, await readJson(c))
       ctx.log(`[order] user ${user.id} order ${order.id}: ${order.items.length} item(s), ${order.payPrice} cents`)
-      return c.json(ok({ id: order.id, payOrderId: order.payOrderId }))
+      return c.json(ok<CreatedOrder>({ id: order.id, payOrderId: order.payOrderId }))
     }),
   )
 

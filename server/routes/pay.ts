@@ -1,4 +1,5 @@
 import { Hono } from 'hono'
+import type { CreatedOrder } from '../../src/api/types'
 import { forUser, ok, readJson, type Env } from '../envelope'
 import type { RouteContext } from '../routeContext'
 import { createRechargeOrder, packageList } from '../domain/recharge'
@@ -14,7 +15,7 @@ export function payRoutes(ctx: RouteContext) {
     '/wallet-recharge/create',
     forUser(async (c, user) => {
       const order = createRechargeOrder(ctx.state, user, await readJson(c))
-      return c.json(ok({ id: order.id, payOrderId: order.payOrderId }))
+      return c.json(ok<CreatedOrder>({ id: order.id, payOrderId: order.payOrderId }))
     }),
   )
 

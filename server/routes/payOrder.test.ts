@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import type { PaySubmitResult } from '../../src/api/types'
 import { PLAIN, PLAIN_ID, VIP, VIP_ID, setupBackend } from '../testKit'
 import { libraryOf } from '../domain/library'
 import { catalogueOf } from '../domain/catalogue'
@@ -8,7 +9,6 @@ import { tradeOrdersOf } from '../domain/orders'
 import { rechargeOrderOf } from '../domain/recharge'
 import { prepayStatus, simpayOf } from '../domain/simpay'
 
-type Submit = { status: number; displayMode: string; displayContent: string }
 
 /** Two units of a 990-cent work in the user's cart, and the order request for them. */
 function twoUnitsAt990(t: ReturnType<typeof setupBackend>, userId = PLAIN_ID) {
@@ -122,7 +122,7 @@ describe('paying an order', () => {
     const t = setupBackend()
     const { a, request } = twoUnitsAt990(t)
     const { data: created } = await createOrder(t, request)
-    const submit = await t.api<Submit>('POST', '/app-api/pay/order/submit', { id: created.payOrderId, channelCode: 'wx_app', displayMode: 'url' })
+    const submit = await t.api<Required<PaySubmitResult>>('POST', '/app-api/pay/order/submit', { id: created.payOrderId, channelCode: 'wx_app', displayMode: 'url' })
     expect(submit.code).toBe(0)
     expect(submit.data).toMatchObject({ status: 0, displayMode: 'app' })
     const params = JSON.parse(submit.data.displayContent)
@@ -133,7 +133,7 @@ describe('paying an order', () => {
     // A cancelled sheet leaves it unpaid; a second attempt pays it.
     await t.sheet(params.prepayId, 'cancelled')
     expect((await state()).data.status).toBe(0)
-    const again = await t.api<Submit>('POST', '/app-api/pay/order/submit', { id: String(created.payOrderId), channelCode: 'wx_app', displayMode: 'url' })
+    const again = await t.api<Required<PaySubmitResult>>('POST', '/app-api/pay/order/submit', { id: String(created.payOrderId), channelCode: 'wx_app', displayMode: 'url' })
     const second = JSON.parse(again.data.displayContent)
     await t.sheet(second.prepayId, 'paid')
     expect((await state()).data.status).toBe(10)
@@ -142,7 +142,7 @@ describe('paying an order', () => {
     expect(library.map((i) => [i.skuId, i.orderId])).toEqual([[a.file.skuId, created.id]])
 
     // A paid order answers paid at once; the cancelled prepay takes no payment.
-    expect((await t.api<Submit>('POST', '/app-api/pay/order/submit', { id: created.payOrderId, channelCode: 'wx_app', displayMode: 'url' })).data).toMatchObject({ status: 10 })
+    expect((await t.api<Required<PaySubmitResult>>('POST', '/app-api/pay/order/submit', { id: created.payOrderId, channelCode: 'wx_app', displayMode: 'url' })).data).toMatchObject({ status: 10 })
     expect((await t.sheet(params.prepayId, 'paid')).code).not.toBe(0)
     expect(libraryOf(t.state).byUser.get(PLAIN_ID)).toHaveLength(1)
   })
@@ -164,7 +164,7 @@ describe('paying an order', () => {
     const { request } = twoUnitsAt990(t)
     await t.control('pay-channels', { codes: ['wx_app', 'mock'] })
     const { data: created } = await createOrder(t, request)
-    const submit = await t.api<Submit>('POST', '/app-api/pay/order/submit', { id: created.payOrderId, channelCode: 'mock', displayMode: 'url' })
+    const submit = await t.api<Required<PaySubmitResult>>('POST', '/app-api/pay/order/submit', { id: created.payOrderId, channelCode: 'mock', displayMode: 'url' })
     expect(submit.data.status).toBe(10)
     expect(libraryOf(t.state).byUser.get(PLAIN_ID)).toHaveLength(1)
   })
@@ -172,8 +172,8 @@ describe('paying an order', () => {
 
 describe('one payment per order', () => {
   const submit = (t: ReturnType<typeof setupBackend>, id: number, channelCode = 'wx_app') =>
-    t.api<Submit>('POST', '/app-api/pay/order/submit', { id, channelCode, displayMode: 'url' })
-  const prepayOf = (answer: { data: Submit }) => JSON.parse(answer.data.displayContent).prepayId as string
+    t.api<Required<PaySubmitResult>>('POST', '/app-api/pay/order/submit', { id, channelCode, displayMode: 'url' })
+  const prepayOf = (answer: { data: Required<PaySubmitResult> }) => JSON.parse(answer.data.displayContent).prepayId as string
 
   it('50 parallel submits of one order hand out one prepay, which pays the order once', async () => {
     const t = setupBackend()
@@ -249,7 +249,7 @@ describe('one payment per order', () => {
     const { data: third } = await createOrder(t, second)
     expect(third.payOrderId).toBeGreaterThan(first.payOrderId)
     await t.control('pay-channels', { codes: ['mock'] })
-    expect((await t.api<Submit>('POST', '/app-api/pay/order/submit', { id: third.payOrderId, channelCode: 'mock', displayMode: 'url' })).data.status).toBe(10)
+    expect((await t.api<Required<PaySubmitResult>>('POST', '/app-api/pay/order/submit', { id: third.payOrderId, channelCode: 'mock', displayMode: 'url' })).data.status).toBe(10)
 
     t.fillCart(PLAIN_ID, [{ ...line, id: 300 }])
     const res = await createOrder(t, { ...request, items: [{ ...request.items[0], cartId: 300 }] })
@@ -267,7 +267,7 @@ describe('paying a membership', () => {
     expect(created.code).toBe(0)
     const payOrderId = created.data.payOrderId
     expect((await t.api<{ price: number }>('GET', `/app-api/pay/order/get?id=${payOrderId}`)).data.price).toBe(price)
-    const submit = await t.api<Submit>('POST', '/app-api/pay/order/submit', { id: payOrderId, channelCode: 'wx_app', displayMode: 'url' })
+    const submit = await t.api<Required<PaySubmitResult>>('POST', '/app-api/pay/order/submit', { id: payOrderId, channelCode: 'wx_app', displayMode: 'url' })
     const before = Date.now()
     await t.sheet(JSON.parse(submit.data.displayContent).prepayId, 'paid')
     expect(rechargeOrderOf(t.state, payOrderId)!.status).toBe(10)
@@ -282,7 +282,7 @@ describe('paying a membership', () => {
     const t = setupBackend()
     const end = t.state.users.get(VIP_ID)!.vipExpirationTime!
     const created = await t.api<{ payOrderId: number }>('POST', '/app-api/pay/wallet-recharge/create', { packageId: 1, payPrice: 2990, validPayPriceAndPackageId: true }, VIP)
-    const submit = await t.api<Submit>('POST', '/app-api/pay/order/submit', { id: created.data.payOrderId, channelCode: 'wx_app', displayMode: 'url' }, VIP)
+    const submit = await t.api<Required<PaySubmitResult>>('POST', '/app-api/pay/order/submit', { id: created.data.payOrderId, channelCode: 'wx_app', displayMode: 'url' }, VIP)
     await t.sheet(JSON.parse(submit.data.displayContent).prepayId, 'paid')
     expect(t.state.users.get(VIP_ID)!.vipExpirationTime).toBe(end + 31 * 86400000)
   })

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest'
-import { setupBackend } from '../testKit'
+import { setupBackend, type Answer } from '../testKit'
 import { closePrepay, prepayStatus, registerPrepay, registerTransfer, transferStatus } from '../domain/simpay'
 
 function setup() {
   const b = setupBackend()
   const post = async (path: string, body: unknown) => {
     const res = await b.postJson('/simpay/' + path, body)
-    return { status: res.status, body: (await res.json()) as { code: number; data: { status: string } | null; msg: string } }
+    return { status: res.status, body: (await res.json()) as Answer<{ status: string } | null> }
   }
   return { ...b, post }
 }
