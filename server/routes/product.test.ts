@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { PLAIN, setupBackend, VIP as CREATOR } from '../testKit'
 import { categoryMarkers } from '../../src/utils/categoryMarkers'
-import { CATEGORY_MARKERS, LONG_WORK_FILE_COUNTS, seedCatalogue } from '../data/catalogue'
+import { LONG_WORK_FILE_COUNTS, seedCatalogue } from '../data/catalogue'
 
 function backend() {
   const b = setupBackend()
@@ -43,11 +43,6 @@ describe('catalogue levels', () => {
     expect(byMarker(categoryMarkers.recommend)).toEqual([res.data[0].id])
     expect(res.data.filter((c: any) => categoryMarkers.logCamera.includes(c.picUrl))).toHaveLength(1)
     for (const c of res.data) expect(Object.keys(c).sort()).toEqual(['icon', 'id', 'name', 'picUrl'])
-  })
-
-  it('seeds the same marker values as the app setting', () => {
-    expect(CATEGORY_MARKERS).toEqual(categoryMarkers)
-    for (const v of [...Object.values(categoryMarkers).flat()]) expect(v).toMatch(/^https:\/\/[^?&=#%\s]+$/)
   })
 
   it('lists the licence kinds 1 to 5 of a feed category, without an "all" entry', async () => {

@@ -7,6 +7,7 @@ import { apiClient } from '@/api/client'
 import type { ApiResponse, CartLine, CartList as ApiCartList, MemberUser } from '@/api/types'
 import { createLogger, nav, ui } from '@/platform'
 import { formatYuan, percentOf, yuanToCents } from '@/utils/money'
+import { CATEGORY_IDS } from '@/utils/categoryMarkers'
 
 const log = createLogger('pages/cart/index')
 
@@ -23,7 +24,6 @@ export const CART_URLS = {
 
 export const SERVICE_FEE_KEY = 'product_service_proportion'
 export const MAX_COUNT_KEY = 'trade_cart_item_max_count'
-export const COURSE_CATEGORY_ID = 4
 export const ACCOUNT_MAX_LENGTH = 30
 export const DEFAULT_PRODUCT_PICTURE = '/static/images/default-product.png'
 /** Height kept free for the tab bar when it cannot be measured. */
@@ -401,7 +401,7 @@ export function createCartPage(o: { tabBar: () => CartTabBar | null | undefined 
   function goToDetail(item: CartItem): void {
     const spuCategory = item.spu?.categoryId
     const category = spuCategory !== undefined && spuCategory !== null ? spuCategory : item.categoryId
-    const base = Number(category) === COURSE_CATEGORY_ID ? '/pages/course/detail' : '/pages/detail/index'
+    const base = Number(category) === CATEGORY_IDS.course ? '/pages/course/detail' : '/pages/detail/index'
     void nav.push(`${base}?id=${item.spu?.id}`).catch((err) => log.error('打开详情失败:', err))
   }
 

@@ -1,6 +1,7 @@
 // The material detail page's records and the rules it shows them by: the work summary, the
 // licence tip, the grid columns, the extraction labels, the membership gate and the prices.
 import type { CatalogueId, ProductSpc } from '@/api/types'
+import { CATEGORY_IDS } from '@/utils/categoryMarkers'
 
 export type { ProductSpc, SpcProperty } from '@/api/types'
 
@@ -36,7 +37,6 @@ export const MARQUEE_MIN_LENGTH = 7
 export const MARQUEE_SEPARATOR = ' \u00a0\u00a0\u00a0\u00a0 '
 
 export const BRAND = { UPLOAD: 1, LICENSED: 2, SAMPLE: 3, DIRECTORY: 4, MEMBER_FIRST: 5 } as const
-export const CATEGORY = { CP: 6, LUT: 7 } as const
 
 /** A value read as an integer, as parseInt reads it; NaN when it holds none. */
 function readInt(v: unknown): number {
@@ -112,8 +112,8 @@ const TIPS_BY_BRAND: Record<number, string> = {
 
 /** The licence tip above the grid; '' for none. */
 export function materialTipText(categoryId: unknown, brandId: number): string {
-  if (isCategory(categoryId, CATEGORY.LUT)) return 'LUT素材'
-  if (isCategory(categoryId, CATEGORY.CP)) return 'CP素材'
+  if (isCategory(categoryId, CATEGORY_IDS.lut)) return 'LUT素材'
+  if (isCategory(categoryId, CATEGORY_IDS.cp)) return 'CP素材'
   return TIPS_BY_BRAND[brandId] ?? ''
 }
 
@@ -152,7 +152,7 @@ export interface Membership {
 
 /** Whether the membership lets the user take a file of this work (licensed and member first releases need one). */
 export function passesMembershipGate(brandId: number, categoryId: unknown, m: Membership): boolean {
-  if (brandId === BRAND.LICENSED) return m.isVip || (isCategory(categoryId, CATEGORY.LUT) && m.isLut)
+  if (brandId === BRAND.LICENSED) return m.isVip || (isCategory(categoryId, CATEGORY_IDS.lut) && m.isLut)
   if (brandId === BRAND.MEMBER_FIRST) return m.isVip
   return true
 }

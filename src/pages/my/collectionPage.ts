@@ -5,14 +5,15 @@ import { reactive } from 'vue'
 import { apiClient } from '@/api/client'
 import { createLogger, nav, type RawQuery } from '@/platform'
 import { createLibraryDownloader, type LibraryItem } from '@/utils/libraryDownload'
-import { COURSE_CATEGORY_ID, COURSE_DETAIL_ROUTE } from './materialPage'
+import { COURSE_DETAIL_ROUTE } from './materialPage'
+import { CATEGORY_IDS } from '@/utils/categoryMarkers'
 
 const log = createLogger('pages/my/heji')
 
 export const COLLECTION_FILES_URL = '/app-api/trade/shopping-product/product-for-collection'
 
 const idText = (v: unknown) => (v === null || v === undefined ? '' : String(v))
-const isCourse = (item: LibraryItem) => item.categoryId === COURSE_CATEGORY_ID || item.categoryId === String(COURSE_CATEGORY_ID)
+const isCourse = (item: LibraryItem) => item.categoryId === CATEGORY_IDS.course || item.categoryId === String(CATEGORY_IDS.course)
 
 /** The entry the library page wrote into `item` (unencoded JSON), or null when it is none. */
 export function parseCollectionItem(raw: string | undefined): Record<string, unknown> | null {

@@ -7,13 +7,12 @@ import type { PageResult } from '@/api/types'
 import { clock, createLogger, nav, system, type RawQuery } from '@/platform'
 import { categoryMarkers } from '@/utils/categoryMarkers'
 import { createLibraryDownloader, type LibraryItem } from '@/utils/libraryDownload'
+import { CATEGORY_IDS } from '@/utils/categoryMarkers'
 
 const log = createLogger('pages/my/material')
 
 export const MATERIAL_PAGE_SIZE = 10
 export const SEARCH_DELAY_MS = 300
-export const COURSE_CATEGORY_ID = 4
-export const COLLECTION_CATEGORY_ID = 30
 /** The bar below the status bar, and the tab and search rows above the list (px). */
 export const NAV_BAR_HEIGHT = 44
 export const TAB_AND_SEARCH_HEIGHT = 61
@@ -81,7 +80,7 @@ export function createMaterialPage() {
       case '视频':
         return state.videoCategoryId ?? undefined
       case '合集':
-        return COLLECTION_CATEGORY_ID
+        return CATEGORY_IDS.collection
       case '图片':
         return state.pictureCategoryId ?? undefined
       case '课程':
@@ -97,7 +96,7 @@ export function createMaterialPage() {
 
   const onCollectionTab = () => state.tabs[state.currentTab] === '合集'
   const isCollectionEntry = (item: LibraryItem) => onCollectionTab() || sameId(item.isCollection, 1)
-  const isCourse = (item: LibraryItem) => sameId(item.categoryId, COURSE_CATEGORY_ID)
+  const isCourse = (item: LibraryItem) => sameId(item.categoryId, CATEGORY_IDS.course)
 
   async function loadCategories(): Promise<void> {
     try {

@@ -7,13 +7,11 @@ import type { ApiResponse, PageResult } from '@/api/types'
 import { fetchHotTopicPage, fetchSpuPage, type CatalogueId, type Category, type HotTopic, type ProductSpu } from '@/api/product'
 import { clock, createLogger, nav, ui, type RawQuery, type RichTextItemClickEvent } from '@/platform'
 import { formatPrice, getDiscountPrice, getSavedAmount, type RechargePackage } from './pricing'
+import { CATEGORY_IDS } from '@/utils/categoryMarkers'
 
 const log = createLogger('pages/search/index')
 
 export const SEARCH_PAGE_SIZE = 8
-export const TASKS_CATEGORY_ID = 5
-export const COURSES_CATEGORY_ID = 4
-export const HOT_TOPIC_CATEGORY_ID = 8
 /** The category the search does not offer. */
 export const HIDDEN_CATEGORY_NAME = 'CP'
 /** The default list shows the works of this licence kind. */
@@ -127,7 +125,7 @@ export function createSearchPage(options: SearchPageOptions) {
 
   function searchRequest(text: string, categoryId: CatalogueId | '', pageNo: number): Promise<ApiResponse<PageResult<SearchRow>>> {
     const params = { pageNo, pageSize: SEARCH_PAGE_SIZE, keyword: text, name: text, categoryId, silent: true }
-    return sameId(categoryId, HOT_TOPIC_CATEGORY_ID) ? fetchHotTopicPage(params) : fetchSpuPage(params)
+    return sameId(categoryId, CATEGORY_IDS.hotTopic) ? fetchHotTopicPage(params) : fetchSpuPage(params)
   }
 
   async function getDefaultList(): Promise<void> {
@@ -328,7 +326,7 @@ export function createSearchPage(options: SearchPageOptions) {
   // ---- categories and rows ----
 
   function selectedCategory(category: Category): void {
-    if (sameId(category.id, TASKS_CATEGORY_ID)) {
+    if (sameId(category.id, CATEGORY_IDS.task)) {
       // The task list takes the text as it comes, unencoded.
       void nav.push('/pages/task/index?searchKeyword=' + state.searchText).catch((err) => log.error('打开任务页失败:', err))
       return
@@ -338,8 +336,8 @@ export function createSearchPage(options: SearchPageOptions) {
 
   function goToDetail(row: SearchRow): void {
     let url: string
-    if (sameId(state.categoryId, HOT_TOPIC_CATEGORY_ID)) url = '/pages/index/hotList?data=' + encodeURIComponent(JSON.stringify(row))
-    else if (sameId((row as ProductSpu).categoryId, COURSES_CATEGORY_ID)) url = '/pages/course/detail?id=' + row.id
+    if (sameId(state.categoryId, CATEGORY_IDS.hotTopic)) url = '/pages/index/hotList?data=' + encodeURIComponent(JSON.stringify(row))
+    else if (sameId((row as ProductSpu).categoryId, CATEGORY_IDS.course)) url = '/pages/course/detail?id=' + row.id
     else url = '/pages/detail/index?id=' + row.id
     void nav.push(url).catch((err) => log.error('打开详情失败:', err))
   }
