@@ -52,8 +52,7 @@ export {
   type IosPermissionStatus,
   type AndroidRequestResult,
   type SystemAnswer,
-} from './permissions'
-export type { KeyboardHeightEvent, VibrationKind } from './device'
+} from './permissions/types'
 export type { FileInfo, DirEntry, FsFailure, UnzipResult, UnzipLimits } from './fs'
 export { PUBLIC_DOWNLOAD_DIR, mimeFromName } from './fs'
 export type {
@@ -96,7 +95,7 @@ export type {
   MerchantTransferOptions,
   MerchantTransferAnswer,
   MerchantTransferError,
-} from './payment'
+} from './payment/types'
 
 // Native plugins: the video SDK's records and its preview view `meishe-live-window`; the native-page runtime.
 export type * from './native/meishe/types'

@@ -12,13 +12,13 @@ import type { SystemService } from './system/types'
 import type { EventService } from './events/types'
 import type { ClockService } from './clock/types'
 import type { LogSink } from './log/types'
-import type { SocialService } from './social'
-import type { PermissionsService } from './permissions'
-import type { DeviceService } from './device'
+import type { SocialService } from './social/types'
+import type { PermissionsService } from './permissions/types'
+import type { DeviceService } from './device/types'
 import type { FsService } from './fs'
 import type { TransferService } from './transfer'
 import type { MediaService } from './media'
-import type { PaymentService } from './payment'
+import type { PaymentService } from './payment/types'
 import type { NativeService } from './native/types'
 import type { NativePageService } from './nativePage/types'
 
@@ -31,7 +31,11 @@ export type * from './system/types'
 export type * from './events/types'
 export type * from './clock/types'
 export type * from './log/types'
-export type { SocialService, PermissionsService, DeviceService, FsService, TransferService, MediaService, PaymentService }
+export type * from './social/types'
+export type * from './permissions/types'
+export type * from './device/types'
+export type * from './payment/types'
+export type { FsService, TransferService, MediaService }
 export type { NativeService, NativePageService }
 
 export interface Platform {

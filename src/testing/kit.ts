@@ -19,6 +19,13 @@ export async function flush(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
 
+/** The `errMsg` a promise rejects with, or 'resolved' when it does not reject. */
+export const errOf = (p: Promise<unknown>): Promise<string> =>
+  p.then(
+    () => 'resolved',
+    (e: { errMsg: string }) => e.errMsg,
+  )
+
 /** An answer held back until `release` is called. */
 export function held<T>(body: T) {
   let release!: () => void

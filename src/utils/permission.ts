@@ -1,8 +1,7 @@
 // Permission checks before the camera, photo and media pickers and album saves, with the
 // disclosure texts shown before the system's own request and the record of grants that the
 // system has reported (`permission_status`).
-import { createLogger, permissions, storage, system } from '@/platform'
-import { ANDROID_PERMISSION_GRANTED } from '@/platform/permissions'
+import { ANDROID_PERMISSION_GRANTED, createLogger, permissions, storage, system } from '@/platform'
 
 const log = createLogger('utils/permission')
 

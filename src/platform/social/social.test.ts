@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installTestingPlatform, type TestingPlatform } from './testing'
-import { createBrowserSocial, devPanelWanted, KNOWN_APPS, parseInstalled, type TiktokAuthResult } from './social'
+import { installTestingPlatform, type TestingPlatform } from '../testing'
+import { createBrowserSocial, devPanelWanted, parseInstalled } from './browser'
+import { KNOWN_APPS } from './simulator'
+import type { TiktokAuthResult } from './types'
 
 let p: TestingPlatform
 beforeEach(() => {

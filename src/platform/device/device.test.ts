@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createBrowserDevice, createTestingDevice, keyboardHeightOf, type BrowserDeviceEnv, type KeyboardHeightEvent } from './device'
-import { installTestingPlatform } from './testing'
+import { createBrowserDevice, keyboardHeightOf, type BrowserDeviceEnv } from './browser'
+import { createTestingDevice } from './testing'
+import type { KeyboardHeightEvent } from './types'
+import { installTestingPlatform } from '../testing'
 
 class FakeViewport extends EventTarget {
   height = 800

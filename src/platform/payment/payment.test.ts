@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createBrowserPayment, createTestingPayment, readOrderInfo, type WxOrderInfo } from './payment'
-import { createTestingSocial } from './social'
-import { installTestingPlatform } from './testing'
-
-const errOf = (p: Promise<unknown>) => p.then(() => 'resolved', (e: { errMsg: string }) => e.errMsg)
+import { errOf } from '@/testing/kit'
+import { createBrowserPayment } from './browser'
+import { createTestingPayment } from './testing'
+import { readOrderInfo } from './orders'
+import type { WxOrderInfo } from './types'
+import { createTestingSocial } from '../social/testing'
+import { installTestingPlatform } from '../testing'
 
 const ORDER: WxOrderInfo = { appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: '1900000109', prepayid: 'wx201410272009395522657a690389285100', timestamp: '1414411784', sign: 'S' }
 

@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import {
-  ANDROID_PERMISSION_DENIED,
-  ANDROID_PERMISSION_GRANTED,
-  PERMISSION_SETTING,
-  createBrowserPermissions,
-  createTestingPermissions,
-  parsePermissionSettings,
-} from './permissions'
-import { MemoryBacking } from './storage/testing'
+import { ANDROID_PERMISSION_DENIED, ANDROID_PERMISSION_GRANTED } from './types'
+import { parsePermissionSettings } from './settings'
+import { PERMISSION_SETTING, createBrowserPermissions } from './browser'
+import { createTestingPermissions } from './testing'
+import { MemoryBacking } from '../storage/testing'
 
 const CAMERA = 'android.permission.CAMERA'
 const AUDIO = 'android.permission.RECORD_AUDIO'
