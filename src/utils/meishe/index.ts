@@ -10,6 +10,7 @@ import { createClipAppend } from './append'
 import { createBridgeExports } from './exports'
 import { createBridgeLuts } from './luts'
 import { createBridgeCapture } from './capture'
+import { createLutCoverCache } from '../lutCoverCache'
 import { extractPackageUuid, getFileSize, getPlatformName, isTransientMediaPath, toNativePath, waitForStableFile, waitMs } from './paths'
 
 export type * from './types'
@@ -39,6 +40,8 @@ export function createMeisheBridge() {
     ...createBridgeExports(ctx),
     ...luts,
     ...createBridgeCapture(ctx, luts),
+    // The page's cover jobs live with its bridge.
+    ...createLutCoverCache(),
   }
 }
 
