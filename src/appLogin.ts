@@ -1,16 +1,14 @@
-import { apiClient } from '@/api/client'
-import type { ApiResponse } from '@/api/types'
-import { createLogger, nav, storage } from '@/platform'
+// The shell's login hooks over the session (src/api/session.ts): the launch login check, the
+// removal of the stored login and the replacement of the page on top by the login page.
+import { isOk } from '@/api/answer'
+import { clearLogin, currentUser, storedToken } from '@/api/session'
+import { createLogger, nav } from '@/platform'
 import { LOGIN_ROUTE } from '@/app.config'
 
 const log = createLogger('App.vue')
 
 /** Removes the stored login. */
-export function clearLoginStatus(): void {
-  storage.remove('token')
-  storage.remove('refreshToken')
-  storage.remove('userId')
-}
+export const clearLoginStatus: () => void = clearLogin
 
 /** Replaces the page on top by the login page, unless the login page is already on top. */
 export async function redirectToLogin(): Promise<void> {
@@ -24,10 +22,6 @@ export async function redirectToLogin(): Promise<void> {
   }
 }
 
-function hasCode(body: unknown): body is ApiResponse {
-  return !!body && typeof body === 'object' && 'code' in body
-}
-
 /**
  * The launch login check. Without a stored token the login page replaces the current page.
  * With one, GET /app-api/member/user/get (silent) decides: an answer whose code is not 0, or
@@ -36,12 +30,11 @@ function hasCode(body: unknown): body is ApiResponse {
  * Resolves when done; never fails.
  */
 export async function checkLoginStatus(): Promise<void> {
-  let token: unknown
+  let token = ''
   try {
-    token = storage.get('token')
+    token = storedToken()
   } catch (err) {
     log.error('验证登录状态失败:', err)
-    token = ''
   }
   if (!token) {
     await redirectToLogin()
@@ -49,12 +42,12 @@ export async function checkLoginStatus(): Promise<void> {
   }
   let body: unknown
   try {
-    body = await apiClient.request({ url: '/app-api/member/user/get', data: { silent: true } })
+    body = await currentUser({ silent: true })
   } catch (err) {
     log.error('验证登录状态失败:', err)
     return
   }
-  if (hasCode(body) && body.code === 0) return
+  if (isOk(body)) return
   clearLoginStatus()
   await redirectToLogin()
 }

@@ -1,7 +1,7 @@
 // Catalogue records as the feed pages read them, the card record `FeedItem` with its mapping,
 // and the product and favourite requests.
 import { apiClient } from './client'
-import type { ApiResponse, CatalogueId, HotTopic, PageResult, ProductSpu, TagRef } from './types'
+import type { ApiResponse, CatalogueId, HotTopic, PageResult, ProductSpc, ProductSpu, TagRef } from './types'
 
 export type { CatalogueId, HotTopic, ProductSpu, TagRef } from './types'
 
@@ -158,6 +158,8 @@ export const CATALOGUE_URLS = {
   favoriteCreate: '/app-api/product/favorite/create',
   favoriteDelete: '/app-api/product/favorite/delete',
   favoriteCount: '/app-api/product/favorite/get-count',
+  spuDetails: '/app-api/product/spc/get-spu-details',
+  preDownloadUrl: '/app-api/product/spu/get-product-spc-pre-download-url',
 } as const
 
 /** Every category, in server order. */
@@ -198,4 +200,14 @@ export function deleteFavorite(spuId: CatalogueId): Promise<ApiResponse<boolean>
 /** The user's number of favourites. */
 export function fetchFavoriteCount(): Promise<ApiResponse<number>> {
   return apiClient.request<number>({ url: CATALOGUE_URLS.favoriteCount })
+}
+
+/** A page of a work's files. */
+export function fetchSpuDetails(params: { spuId: CatalogueId; pageNo: number; pageSize: number }): Promise<ApiResponse<PageResult<ProductSpc> | null>> {
+  return apiClient.request<PageResult<ProductSpc> | null>({ url: CATALOGUE_URLS.spuDetails, data: { ...params } })
+}
+
+/** A fresh, short-lived address of a file the user owns (silent: the download shows its own progress). */
+export function fetchPreDownloadUrl(params: { spuId: CatalogueId; skuId: CatalogueId; spcId: CatalogueId; path: string }): Promise<ApiResponse<string>> {
+  return apiClient.request<string>({ url: CATALOGUE_URLS.preDownloadUrl, data: { ...params, silent: true } })
 }

@@ -5,6 +5,7 @@ import type { HttpResponse } from '@/platform'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
 import Favorite from './Favorite.vue'
+import { resetFollowStates } from './followState'
 
 let p: TestingPlatform
 
@@ -39,11 +40,12 @@ async function button(props: Record<string, unknown> = { id: '3001' }) {
   await flushPromises()
   return w
 }
-const label = (w: Awaited<ReturnType<typeof button>>) => w.find('.favorite').text()
+const label = (w: { find(selector: string): { text(): string } }) => w.find('.favorite').text()
 
 beforeEach(async () => {
   p = installTestingPlatform({ routes })
   resetRequestCounter()
+  resetFollowStates()
   await p.nav.relaunch('/pages/detail/index?id=1')
   p.storage.set('token', 'tok')
 })
@@ -148,5 +150,54 @@ describe('Favorite taps', () => {
     waiting.forEach((answer) => answer())
     await flushPromises()
     expect(label(w)).toBe('已关注')
+  })
+})
+
+describe('Favorite buttons of one creator', () => {
+  it('sends one profile request and one user request for buttons mounted together, and each creator its own', async () => {
+    serve({ [DETAIL]: ok({ follow: 1 }), [ME]: ok({ id: 1001 }) })
+    const [a, b, c] = [mount(Favorite, { props: { id: '3001' } }), mount(Favorite, { props: { id: '3001' } }), mount(Favorite, { props: { id: '3002' } })]
+    await flushPromises()
+    expect(sent(DETAIL)).toEqual([
+      { method: 'GET', data: { id: '3001' } },
+      { method: 'GET', data: { id: '3002' } },
+    ])
+    expect(sent(ME)).toHaveLength(1)
+    expect([label(a), label(b), label(c)]).toEqual(['已关注', '已关注', '已关注'])
+    expect([a.vm.followerId, b.vm.followerId, c.vm.followerId]).toEqual([1001, 1001, 1001])
+  })
+
+  it('a follow on one button shows on every button of that creator and on no other', async () => {
+    serve({ [DETAIL]: ok({ follow: 0 }), [ME]: ok({ id: 1001 }), [CREATE]: ok(true) })
+    const [a, b, other] = [mount(Favorite, { props: { id: '3001' } }), mount(Favorite, { props: { id: '3001' } }), mount(Favorite, { props: { id: '3002' } })]
+    await flushPromises()
+    await b.find('.favorite').trigger('click')
+    await flushPromises()
+    expect([label(a), label(b), label(other)]).toEqual(['已关注', '已关注', '关注'])
+  })
+
+  it('a button mounted later shows the known state at once and still asks', async () => {
+    serve({ [DETAIL]: ok({ follow: 1 }), [ME]: ok({ id: 1001 }) })
+    const first = await button()
+    expect(label(first)).toBe('已关注')
+    serve({ [DETAIL]: 'drop', [ME]: ok({ id: 1001 }) })
+    const later = mount(Favorite, { props: { id: '3001' } })
+    expect(label(later)).toBe('已关注')
+    await flushPromises()
+    expect(sent(DETAIL)).toHaveLength(2)
+  })
+
+  it('starts from nothing for another viewer, and forgets a creator once no button of it is mounted', async () => {
+    serve({ [DETAIL]: ok({ follow: 1 }), [ME]: ok({ id: 1001 }) })
+    const mine = await button()
+    p.storage.set('token', 'other')
+    serve({ [DETAIL]: 'drop', [ME]: 'drop' })
+    const theirs = await button()
+    expect([label(mine), label(theirs)]).toEqual(['关注', '关注'])
+    mine.unmount()
+    theirs.unmount()
+    p.storage.set('token', 'tok')
+    const again = await button()
+    expect(label(again)).toBe('关注')
   })
 })

@@ -1,7 +1,8 @@
 import { ref, type Ref } from 'vue'
-import { apiClient } from '@/api/client'
+import { isOk } from '@/api/answer'
+import { currentUser, hasToken } from '@/api/session'
 import type { MemberUser } from '@/api/types'
-import { createLogger, nav, onPageShow, storage } from '@/platform'
+import { createLogger, nav, onPageShow } from '@/platform'
 import { LOGIN_ROUTE } from '@/app.config'
 
 const log = createLogger('mixins/checkAuth')
@@ -13,9 +14,12 @@ export interface CheckAuthOptions {
   userInfo?: Ref<MemberUser | null>
 }
 
-/** True when a non-empty `token` is stored; otherwise pushes the login page and answers false. */
+/**
+ * True when a non-empty `token` is stored; otherwise pushes the login page and answers false.
+ * The login guard of pages and controls (the tab bar, the invite gate, the feed card).
+ */
 export function checkLoginStatus(): boolean {
-  if (storage.get('token')) return true
+  if (hasToken()) return true
   void nav.push('/' + LOGIN_ROUTE).catch((err) => log.error('打开登录页失败:', err))
   return false
 }
@@ -42,10 +46,10 @@ export function useCheckAuth(options: CheckAuthOptions = {}) {
 
   /** With a stored token, puts the current user into `userInfo`; failures are only logged. */
   async function checkUserAuth(): Promise<void> {
-    if (!storage.get('token')) return
+    if (!hasToken()) return
     try {
-      const res = await apiClient.request<MemberUser>({ url: '/app-api/member/user/get' })
-      if (res && res.code === 0) userInfo.value = res.data
+      const res = await currentUser()
+      if (isOk(res)) userInfo.value = res.data
       else log.error('获取用户信息失败', res?.msg)
     } catch (err) {
       log.error('获取用户信息失败', err)

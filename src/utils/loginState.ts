@@ -1,11 +1,4 @@
-import { storage } from '@/platform'
+import { hasToken } from '@/api/session'
 
 /** A user is logged in while storage holds a non-empty `token`; an unreadable store counts as logged out. */
-export function hasStoredToken(): boolean {
-  try {
-    const token = storage.get('token')
-    return typeof token === 'string' ? token.length > 0 : !!token
-  } catch {
-    return false
-  }
-}
+export const hasStoredToken: () => boolean = hasToken
