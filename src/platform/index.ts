@@ -53,22 +53,9 @@ export {
   type AndroidRequestResult,
   type SystemAnswer,
 } from './permissions/types'
-export type { FileInfo, DirEntry, FsFailure, UnzipResult, UnzipLimits } from './fs'
-export { PUBLIC_DOWNLOAD_DIR, mimeFromName } from './fs'
-export type {
-  DownloadOptions,
-  DownloadProgress,
-  DownloadResult,
-  DownloadTask,
-  UploadOptions,
-  UploadProgress,
-  UploadResult,
-  UploadTask,
-  ManagedDownload,
-  ManagedDownloadOptions,
-  DownloadManager,
-} from './transfer'
-export { DOWNLOAD_STATE } from './transfer'
+export { PUBLIC_DOWNLOAD_DIR } from './fs/paths'
+export { mimeFromName } from './fs/mime'
+export { DOWNLOAD_STATE } from './transfer/types'
 export type {
   ChooseImageOptions,
   ChooseImageResult,

@@ -15,8 +15,8 @@ import type { LogSink } from './log/types'
 import type { SocialService } from './social/types'
 import type { PermissionsService } from './permissions/types'
 import type { DeviceService } from './device/types'
-import type { FsService } from './fs'
-import type { TransferService } from './transfer'
+import type { FsService } from './fs/types'
+import type { TransferService } from './transfer/types'
 import type { MediaService } from './media'
 import type { PaymentService } from './payment/types'
 import type { NativeService } from './native/types'
@@ -35,7 +35,9 @@ export type * from './social/types'
 export type * from './permissions/types'
 export type * from './device/types'
 export type * from './payment/types'
-export type { FsService, TransferService, MediaService }
+export type * from './fs/types'
+export type * from './transfer/types'
+export type { MediaService }
 export type { NativeService, NativePageService }
 
 export interface Platform {

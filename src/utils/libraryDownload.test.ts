@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestingPlatform, jsonResponse, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
-import type { DownloadOptions, ScriptedAnswer } from '@/platform/transfer'
+import type { DownloadOptions } from '@/platform'
+import type { ScriptedAnswer } from '@/platform/testing'
 import { resetRequestCounter } from '@/api/client'
+import { CATALOGUE_URLS } from '@/api/product'
+import { pathOf } from '@/testing/kit'
 import {
   DOWNLOAD_FOLDER_PERMISSIONS,
-  PRE_DOWNLOAD_URL,
   createLibraryDownloader,
   formatMB,
   getFileExtension,
@@ -43,7 +45,8 @@ const PNG = new Uint8Array(2 * 1024 * 1024).fill(7)
 const toasts = () => p.uiCalls.filter((c) => c.kind === 'toast').map((c) => (c.options as { title: string }).title)
 const toastOf = (title: string) => p.uiCalls.find((c) => c.kind === 'toast' && (c.options as { title: string }).title === title)?.options
 const modals = () => p.uiCalls.filter((c) => c.kind === 'modal').map((c) => c.options as { title: string; content: string; confirmText?: string; showCancel?: boolean })
-const addressRequests = () => p.requests.filter((r) => new URL(r.url).pathname === PRE_DOWNLOAD_URL)
+const PRE_DOWNLOAD_URL = CATALOGUE_URLS.preDownloadUrl
+const addressRequests = () => p.requests.filter((r) => pathOf(r) === PRE_DOWNLOAD_URL)
 const until = (fn: () => unknown) => vi.waitFor(fn, { timeout: 2000, interval: 2 })
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
@@ -58,7 +61,7 @@ beforeEach(() => {
     return { code: 0, data: signed(path.slice(path.lastIndexOf('/') + 1)), msg: '' }
   }
   p.setHttpHandler(async (req) => {
-    if (new URL(req.url).pathname !== PRE_DOWNLOAD_URL) return jsonResponse({ code: 404, msg: 'unexpected' }, 404)
+    if (pathOf(req) !== PRE_DOWNLOAD_URL) return jsonResponse({ code: 404, msg: 'unexpected' }, 404)
     if (typeof addressAnswer === 'function') {
       const a = (addressAnswer as (r: RecordedRequest) => unknown)(req)
       return jsonResponse(a)

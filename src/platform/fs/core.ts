@@ -4,7 +4,7 @@
 // persisted files have been read, or when a download lands).
 import { shallowReactive } from 'vue'
 import { createLogger } from '../log/logger'
-import type { DirEntry, FileData, FileInfo, FsFailure, FsService, UnzipResult } from '../fs'
+import type { DirEntry, FileData, FileInfo, FsFailure, FsService, UnzipResult } from './types'
 import {
   AREAS,
   FS_ROOT,

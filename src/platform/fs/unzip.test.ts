@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { strToU8, zipSync, type Zippable } from 'fflate'
-import { createTestingFs } from '../fs'
+import { errOf } from '@/testing/kit'
+import { createTestingFs } from './testing'
 import { createFsCore } from './core'
 import type { FileStore, StoredRecord } from './store'
-
-const errOf = (p: Promise<unknown>) => p.then(() => 'resolved', (e: { errMsg: string }) => e.errMsg)
 
 function zipOf(files: Zippable): Blob {
   return new Blob([zipSync(files) as BlobPart], { type: 'application/zip' })

@@ -2,13 +2,7 @@
 // could leave the target folder (".." segments, absolute names, drive letters, backslashes)
 // is refused whole, and so is one with too many entries or too many bytes once unpacked.
 import { unzipSync } from 'fflate'
-
-export interface UnzipLimits {
-  /** Most entries (files and folders) an archive may hold. */
-  maxEntries: number
-  /** Most bytes all files together may have once unpacked. */
-  maxBytes: number
-}
+import type { UnzipLimits } from './types'
 
 export const DEFAULT_UNZIP_LIMITS: UnzipLimits = { maxEntries: 2000, maxBytes: 200 * 1024 * 1024 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestingFs } from '../fs'
-import { createTestingTransfer } from '../transfer'
-import { DOWNLOAD_STATE } from './manager'
+import { createTestingFs } from '../fs/testing'
+import { createTestingTransfer } from './testing'
+import { DOWNLOAD_STATE } from './types'
 
 function setup(o: { shared?: boolean } = {}) {
   const fs = createTestingFs({ sharedStorage: () => o.shared ?? true })

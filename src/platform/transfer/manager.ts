@@ -7,65 +7,24 @@
 // was not paused or aborted: with the HTTP status of the answer (the file is written only
 // for a 2xx answer) or 0 when no answer came (`task.errMsg` says why). An existing file of
 // the target's name is never replaced: the new one gets "-1", "-2" ... before its ending.
-import type { FsService } from '../fs'
+import type { FsService } from '../fs/types'
 import { baseNameOf, parentOf, parseAnyPath } from '../fs/paths'
 import { createLogger } from '../log/logger'
 import type { AuthPolicy } from './auth'
-import type { DownloadSource, SourceAnswer } from '../transfer'
-
-export const DOWNLOAD_STATE = {
-  created: 0,
-  connecting: 1,
-  connected: 2,
-  receiving: 3,
-  finished: 4,
-  paused: 5,
-  aborted: -1,
-} as const
+import type { DownloadSource, SourceAnswer } from './download'
+import {
+  DOWNLOAD_STATE,
+  type DownloadCompleted,
+  type DownloadManager,
+  type DownloadStateListener,
+  type ManagedDownload,
+  type ManagedDownloadOptions,
+} from './types'
 
 /** Milliseconds without any data before a task gives up. */
 export const DEFAULT_MANAGER_IDLE_TIMEOUT_MS = 60000
 
 export const DOWNLOAD_AREA = '_downloads'
-
-export interface ManagedDownloadOptions {
-  /** Target file (any path form; a path ending in "/" is a folder for the address's file name). */
-  filename?: string
-  /** Milliseconds without data before the task fails; 60000 when absent. */
-  timeout?: number
-}
-
-export type DownloadStateListener = (task: ManagedDownload, status: number) => void
-export type DownloadCompleted = (task: ManagedDownload, status: number) => void
-
-export interface ManagedDownload {
-  readonly id: number
-  readonly url: string
-  readonly state: number
-  readonly downloadedSize: number
-  /** Bytes announced by the answer; 0 while unknown. */
-  readonly totalSize: number
-  /** The target file, in the form it was given; after a completion the file actually written. */
-  readonly filename: string
-  /** Why the last run got no answer ('' otherwise). */
-  readonly errMsg: string
-  setRequestHeader(name: string, value: string): void
-  addEventListener(type: 'statechanged', listener: DownloadStateListener): void
-  removeEventListener(type: 'statechanged', listener?: DownloadStateListener): void
-  start(): void
-  pause(): void
-  /** After a pause: starts again from the beginning. */
-  resume(): void
-  abort(): void
-}
-
-export interface DownloadManager {
-  createDownload(url: string, options?: ManagedDownloadOptions, onCompleted?: DownloadCompleted): ManagedDownload
-  /** Every task not yet forgotten, oldest first. */
-  tasks(): ManagedDownload[]
-  /** Aborts the unfinished tasks and forgets them all. */
-  clear(): void
-}
 
 export interface DownloadManagerOptions {
   fs: FsService

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestingFs } from '../fs'
-import { createTestingTransfer } from '../transfer'
-import { xhrUploadSink, type UploadProgress } from './upload'
+import { errOf } from '@/testing/kit'
+import { createTestingFs } from '../fs/testing'
+import { createTestingTransfer } from './testing'
+import { xhrUploadSink } from './browser'
+import type { UploadProgress } from './types'
 import { createAuthPolicy } from './auth'
-
-const errOf = (p: Promise<unknown>) => p.then(() => 'resolved', (e: { errMsg: string }) => e.errMsg)
 
 async function setup() {
   const fs = createTestingFs()

@@ -12,14 +12,6 @@
 //
 // Zip archives unpack into a folder with every entry name checked first (no "..", no
 // absolute names, drive letters or backslashes) and the entry count and unpacked size capped.
-import { createFsCore } from './fs/core'
-import { IndexedDbFileStore, MemoryFileStore } from './fs/store'
-
-export { MemoryFileStore } from './fs/store'
-export { safeBaseName, PUBLIC_DOWNLOAD_DIR, SHARED_ROOT } from './fs/paths'
-export { mimeFromName, mediaKindOf } from './fs/mime'
-export { DEFAULT_UNZIP_LIMITS, type UnzipLimits } from './fs/unzip'
-import type { UnzipLimits } from './fs/unzip'
 
 export type FileData = Blob | ArrayBuffer | Uint8Array | string
 
@@ -40,6 +32,13 @@ export interface DirEntry {
   /** Absolute form. */
   path: string
   isDirectory: boolean
+}
+
+export interface UnzipLimits {
+  /** Most entries (files and folders) an archive may hold. */
+  maxEntries: number
+  /** Most bytes all files together may have once unpacked. */
+  maxBytes: number
 }
 
 export interface UnzipResult {
@@ -115,107 +114,4 @@ export interface FsService {
    * call wrote.
    */
   unzip(zipPath: string, targetDir: string, limits?: Partial<UnzipLimits>): Promise<UnzipResult>
-}
-
-export function createBrowserFs(o: { sharedStorage?: () => boolean } = {}): FsService {
-  let store: IndexedDbFileStore | null = null
-  try {
-    if (typeof indexedDB !== 'undefined') store = new IndexedDbFileStore(indexedDB)
-  } catch {
-    store = null
-  }
-  return createFsCore({
-    store,
-    urls: { create: (b) => URL.createObjectURL(b), revoke: (u) => URL.revokeObjectURL(u) },
-    webRoot: '/',
-    async readWeb(url) {
-      const res = await fetch(url)
-      if (!res.ok) return null
-      return res.blob()
-    },
-    async readUrl(url) {
-      const res = await fetch(url)
-      return res.ok ? res.blob() : null
-    },
-    sharedStorage: o.sharedStorage,
-  })
-}
-
-export type FsOperation =
-  | 'createTempFile'
-  | 'writeFile'
-  | 'readFile'
-  | 'saveFile'
-  | 'getFileInfo'
-  | 'removeFile'
-  | 'mkdir'
-  | 'readDir'
-  | 'removeDir'
-  | 'copyFile'
-  | 'moveFile'
-  | 'getMimeType'
-  | 'unzip'
-
-export interface TestingFs extends FsService {
-  /** The persisted files; a second file system over the same store acts as a reload. */
-  readonly store: MemoryFileStore
-  /** Object URLs handed out and revoked so far. */
-  readonly createdUrls: string[]
-  readonly revokedUrls: Set<string>
-  /** The next call of `op` rejects with `{ errMsg }` (queued: call it again for more). */
-  failNext(op: FsOperation, errMsg?: string): void
-}
-
-/** The file system in memory; `store` may be shared to act as a reload. */
-export function createTestingFs(o: { store?: MemoryFileStore; sharedStorage?: () => boolean } = {}): TestingFs {
-  const store = o.store ?? new MemoryFileStore()
-  const createdUrls: string[] = []
-  const revokedUrls = new Set<string>()
-  const core = createFsCore({
-    store,
-    urls: {
-      create: () => {
-        const url = `blob:movira-test/${createdUrls.length + 1}`
-        createdUrls.push(url)
-        return url
-      },
-      revoke: (u) => revokedUrls.add(u),
-    },
-    sharedStorage: o.sharedStorage,
-  })
-  const faults = new Map<FsOperation, string[]>()
-  const guarded = <A extends unknown[], R>(op: FsOperation, fn: (...a: A) => Promise<R>) =>
-    async (...a: A): Promise<R> => {
-      const queued = faults.get(op)
-      const errMsg = queued?.shift()
-      if (errMsg !== undefined) {
-        await core.ready
-        throw { errMsg }
-      }
-      return fn(...a)
-    }
-  return {
-    ...core,
-    createTempFile: guarded('createTempFile', core.createTempFile),
-    writeFile: guarded('writeFile', core.writeFile),
-    readFile: guarded('readFile', core.readFile),
-    saveFile: guarded('saveFile', core.saveFile),
-    getFileInfo: guarded('getFileInfo', core.getFileInfo),
-    removeFile: guarded('removeFile', core.removeFile),
-    mkdir: guarded('mkdir', core.mkdir),
-    readDir: guarded('readDir', core.readDir),
-    removeDir: guarded('removeDir', core.removeDir),
-    copyFile: guarded('copyFile', core.copyFile),
-    moveFile: guarded('moveFile', core.moveFile),
-    getMimeType: guarded('getMimeType', core.getMimeType),
-    unzip: guarded('unzip', core.unzip),
-    store,
-    createdUrls,
-    revokedUrls,
-    failNext(op, errMsg = `${op}:fail injected`) {
-      const q = faults.get(op) ?? []
-      q.push(errMsg)
-      faults.set(op, q)
-    },
-  }
 }

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { computed } from 'vue'
-import { createTestingFs, MemoryFileStore, safeBaseName } from './fs'
-import { parsePath, toAppPath, toFileUrl } from './fs/paths'
-import { createFsCore } from './fs/core'
-import type { FileStore } from './fs/store'
-
-const errOf = (p: Promise<unknown>) => p.then(() => 'resolved', (e: { errMsg: string }) => e.errMsg)
+import { errOf } from '@/testing/kit'
+import { createTestingFs } from './testing'
+import { MemoryFileStore, type FileStore } from './store'
+import { parsePath, safeBaseName, toAppPath, toFileUrl } from './paths'
+import { createFsCore } from './core'
 
 describe('path forms', () => {
   it.each<[string, string | null]>([

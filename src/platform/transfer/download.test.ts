@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestingFs } from './fs'
-import { createBrowserTransfer, createTestingTransfer, nameFromUrl, type DownloadProgress } from './transfer'
-import { installTestingPlatform } from './testing'
-
-const errOf = (p: Promise<unknown>) => p.then(() => 'resolved', (e: { errMsg: string }) => e.errMsg)
+import { errOf } from '@/testing/kit'
+import { createTestingFs } from '../fs/testing'
+import { createBrowserTransfer } from './browser'
+import { createTestingTransfer } from './testing'
+import { nameFromUrl } from './download'
+import type { DownloadProgress } from './types'
+import { installTestingPlatform } from '../testing'
 
 function setup() {
   const fs = createTestingFs()
