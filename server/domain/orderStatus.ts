@@ -30,11 +30,3 @@ export function markPaid(order: ExpiringOrder): boolean {
   order.status = ORDER_STATUS.PAID
   return true
 }
-
-/** The two ids every order carries. */
-export interface OrderIds {
-  /** The record's own id. */
-  id: number
-  /** The payment order the cashier pays. */
-  payOrderId: number
-}

@@ -1,13 +1,13 @@
 // Pay orders: the one payment a cart order or a membership order is paid through, the pay
 // channels on offer, and the WeChat prepay a submit hands out.
 import { createHmac, randomBytes } from 'node:crypto'
-import type { PayOrder, PaySubmitResult } from '../../src/api/types'
+import type { CreatedOrder, PayOrder, PaySubmitResult } from '../../src/api/types'
 import { BadInput, CODES, Refusal } from '../envelope'
 import type { State } from '../state'
 import { markTradeOrderPaid, tradeOrderByPayOrderId } from './orders'
 import { markRechargeOrderPaid, rechargeOrderOf } from './recharge'
 import { closePrepay, prepayStatus, registerPrepay } from './simpay'
-import { currentStatus, ORDER_STATUS, type ExpiringOrder, type OrderIds } from './orderStatus'
+import { currentStatus, ORDER_STATUS, type ExpiringOrder } from './orderStatus'
 
 /** Pay order states as the cashier reads them. */
 export const PAY_ORDER_STATUS = { WAITING: ORDER_STATUS.UNPAID, SUCCESS: ORDER_STATUS.PAID, CLOSED: ORDER_STATUS.CLOSED } as const
@@ -46,7 +46,7 @@ export interface PayableOrder {
 }
 
 export function payOrderOf(state: State, rawId: unknown): PayableOrder | undefined {
-  const of = (kind: PayableOrder['kind'], o: ExpiringOrder & OrderIds & { userId: number }, price: number, subject: string, markPaid: () => boolean): PayableOrder => ({
+  const of = (kind: PayableOrder['kind'], o: ExpiringOrder & CreatedOrder & { userId: number }, price: number, subject: string, markPaid: () => boolean): PayableOrder => ({
     id: o.payOrderId,
     kind,
     userId: o.userId,

@@ -1,18 +1,18 @@
 // Membership orders: the VIP and LUT packages, orders priced by the server (discounted for a
 // confirmed invite code), and what a paid order grants.
-import type { MemberUser, RechargePackage } from '../../src/api/types'
+import type { CreatedOrder, MemberUser, RechargePackage } from '../../src/api/types'
 import { BadInput, CODES, Refusal } from '../envelope'
 import { asPositiveInt } from '../params'
 import type { State } from '../state'
 import { seedRechargePackages, type RechargePackageSeed } from '../data/recharge'
 import { normalizeInviteCode, promoterOfInviteCode } from './brokerage'
-import { markPaid, ORDER_STATUS, PAY_ORDER_EXPIRE_MS, type ExpiringOrder, type OrderIds } from './orderStatus'
+import { markPaid, ORDER_STATUS, PAY_ORDER_EXPIRE_MS, type ExpiringOrder } from './orderStatus'
 
 /** Order states of a membership recharge. */
 export const RECHARGE_STATUS = ORDER_STATUS
 
 /** A membership order as the backend keeps it; all money in integer cents. */
-export interface RechargeOrder extends OrderIds, ExpiringOrder {
+export interface RechargeOrder extends CreatedOrder, ExpiringOrder {
   userId: number
   packageId: number
   packageName: string
