@@ -1,10 +1,10 @@
 // Banners by position: fetching, the show-once record of the full-screen ads, click counts and
 // the rules by which a tapped ad opens its link.
-import { apiClient } from '@/api/client'
-import type { ApiResponse } from '@/api/types'
+import { isOk, okList } from '@/api/answer'
+import { addBannerBrowseCount, fetchBanners } from '@/api/promotion'
+import { hasToken } from '@/api/session'
 import { routes } from '@/app.config'
 import { clock, createLogger, nav, storage } from '@/platform'
-import { hasStoredToken } from './loginState'
 
 const log = createLogger('utils/advertisement')
 
@@ -66,12 +66,8 @@ export class AdService {
 
   private async fetchList(position: number): Promise<AdBanner[] | null> {
     try {
-      const res = (await apiClient.request({
-        url: '/app-api/promotion/banner/list',
-        data: { position },
-      })) as ApiResponse<AdBanner[]> | undefined
-      if (res && res.code === 0 && Array.isArray(res.data) && res.data.length > 0) return res.data
-      return null
+      const list = okList(await fetchBanners<AdBanner>(position))
+      return list && list.length > 0 ? list : null
     } catch (err) {
       log.error(`获取广告数据失败 (位置 ${position}):`, err)
       return null
@@ -100,7 +96,7 @@ export class AdService {
 
   /** True for a logged-in user while less than 12 h have passed since the ad was last shown. */
   hasShownToday(showKey: string): boolean {
-    if (!hasStoredToken()) return false
+    if (!hasToken()) return false
     const last = storage.get(lastShowKey(showKey))
     if (last === '' || last === null || last === undefined) return false
     const time = Number(last)
@@ -110,19 +106,15 @@ export class AdService {
 
   /** Records the show time, for a logged-in user only. */
   markShownToday(showKey: string): void {
-    if (!hasStoredToken()) return
+    if (!hasToken()) return
     storage.set(lastShowKey(showKey), clock.now())
   }
 
   /** Counts one click; true when the server counted it. Never fails. */
   async addBrowseCount(id: number): Promise<boolean> {
     try {
-      const res = (await apiClient.request({
-        url: '/app-api/promotion/banner/add-browse-count',
-        method: 'PUT',
-        data: { id },
-      })) as ApiResponse | undefined
-      if (res && res.code === 0) return true
+      const res = await addBannerBrowseCount(id)
+      if (isOk(res)) return true
       log.warn('广告点击统计失败:', id, res?.msg)
       return false
     } catch (err) {

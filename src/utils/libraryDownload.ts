@@ -6,7 +6,8 @@
 // into the app's download area, from where the user opens it in the document viewer. While a
 // transfer runs the page shows a progress overlay that can cancel it.
 import { markRaw, reactive } from 'vue'
-import { apiClient } from '@/api/client'
+import { answerMsg, isOk } from '@/api/answer'
+import { fetchPreDownloadUrl } from '@/api/product'
 import type { LibraryItem } from '@/api/types'
 import {
   APP_SETTINGS_URL,
@@ -30,8 +31,6 @@ import { getPermissionPrompt, isPermissionPrompt } from './permission'
 const log = createLogger('utils/libraryDownload')
 
 export type { LibraryItem } from '@/api/types'
-
-export const PRE_DOWNLOAD_URL = '/app-api/product/spu/get-product-spc-pre-download-url'
 
 /** The Android permissions asked before a file goes into the shared Download folder. */
 export const DOWNLOAD_FOLDER_PERMISSIONS = [
@@ -207,15 +206,12 @@ export function createLibraryDownloader(o: LibraryDownloaderOptions) {
   async function requestAddress(item: LibraryItem, transportText: string): Promise<string> {
     let res
     try {
-      res = await apiClient.request<string>({
-        url: PRE_DOWNLOAD_URL,
-        data: { spuId: item.spuId, skuId: item.skuId, spcId: item.spcId, path: item.fileUrl ?? '', silent: true },
-      })
+      res = await fetchPreDownloadUrl({ spuId: item.spuId, skuId: item.skuId, spcId: item.spcId, path: item.fileUrl ?? '' })
     } catch (err) {
       log.error('获取下载地址失败:', err)
       throw new DownloadFailure(transportText)
     }
-    if (!res || res.code !== 0) throw new DownloadFailure((res && typeof res.msg === 'string' && res.msg) || '获取下载地址失败')
+    if (!isOk(res)) throw new DownloadFailure(answerMsg(res, '获取下载地址失败'))
     if (typeof res.data !== 'string' || !res.data) throw new DownloadFailure('下载地址为空')
     return res.data
   }

@@ -3,7 +3,11 @@
 // who are not VIP members, the short-video account the licences are issued to, and the
 // checkout into a trade order that the cashier pays. The page component draws this state.
 import { reactive } from 'vue'
-import { apiClient } from '@/api/client'
+import { answerMsg, isOk, okRecord } from '@/api/answer'
+import { CONFIG_KEYS, fetchConfig } from '@/api/infra'
+import { updateUser } from '@/api/member'
+import { currentUser } from '@/api/session'
+import { createTradeOrder, deleteCartItems, fetchCartList, updateCartCount, updateCartSelected } from '@/api/trade'
 import type { ApiResponse, CartLine, CartList as ApiCartList, MemberUser } from '@/api/types'
 import { createLogger, nav, ui } from '@/platform'
 import { formatYuan, percentOf, yuanToCents } from '@/utils/money'
@@ -11,19 +15,8 @@ import { CATEGORY_IDS } from '@/utils/categoryMarkers'
 
 const log = createLogger('pages/cart/index')
 
-export const CART_URLS = {
-  user: '/app-api/member/user/get',
-  config: '/app-api/infra/config/get',
-  list: '/app-api/trade/cart/list',
-  updateCount: '/app-api/trade/cart/update-count',
-  updateSelected: '/app-api/trade/cart/update-selected',
-  delete: '/app-api/trade/cart/delete',
-  updateUser: '/app-api/member/user/update',
-  createOrder: '/app-api/trade/order/create',
-} as const
-
-export const SERVICE_FEE_KEY = 'product_service_proportion'
-export const MAX_COUNT_KEY = 'trade_cart_item_max_count'
+export const SERVICE_FEE_KEY = CONFIG_KEYS.serviceFee
+export const MAX_COUNT_KEY = CONFIG_KEYS.cartItemMax
 export const ACCOUNT_MAX_LENGTH = 30
 export const DEFAULT_PRODUCT_PICTURE = '/static/images/default-product.png'
 /** Height kept free for the tab bar when it cannot be measured. */
@@ -59,8 +52,6 @@ export interface CartTabBar {
   measureHeight(): number
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-const done = (res: ApiResponse<unknown> | undefined): boolean => !!res && res.code === 0
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 /** Member status counts as set for any non-zero value. */
@@ -138,9 +129,9 @@ export function createCartPage(o: { tabBar: () => CartTabBar | null | undefined 
 
   async function getServiceFeeRate(): Promise<void> {
     try {
-      const res = await apiClient.request<{ value?: unknown } | null>({ url: CART_URLS.config, data: { key: SERVICE_FEE_KEY } })
-      if (!done(res) || !isRecord(res.data)) return
-      feePercent = readFeePercent(res.data.value)
+      const setting = okRecord(await fetchConfig(SERVICE_FEE_KEY))
+      if (!setting) return
+      feePercent = readFeePercent(setting.value)
       state.serviceFeeRate = feePercent / 100
       calculateTotal()
     } catch (err) {
@@ -151,13 +142,13 @@ export function createCartPage(o: { tabBar: () => CartTabBar | null | undefined 
   async function getUserInfo(): Promise<void> {
     let res: ApiResponse<MemberUser | null>
     try {
-      res = await apiClient.request<MemberUser | null>({ url: CART_URLS.user })
+      res = await currentUser()
     } catch (err) {
       log.error('获取用户信息失败:', err)
       return
     }
-    if (!done(res) || !isRecord(res.data)) return
-    const u = res.data
+    const u = okRecord(res)
+    if (!u) return
     state.userInfo = {
       nickname: text(u.nickname),
       mobile: text(u.mobile),
@@ -174,8 +165,8 @@ export function createCartPage(o: { tabBar: () => CartTabBar | null | undefined 
 
   async function getMaxPurchaseLimit(): Promise<void> {
     try {
-      const res = await apiClient.request<{ value?: unknown } | null>({ url: CART_URLS.config, data: { key: MAX_COUNT_KEY } })
-      if (done(res) && isRecord(res.data)) state.maxPurchaseLimit = readLimit(res.data.value)
+      const setting = okRecord(await fetchConfig(MAX_COUNT_KEY))
+      if (setting) state.maxPurchaseLimit = readLimit(setting.value)
     } catch (err) {
       log.error('获取最大购买数量限制失败:', err)
     }
@@ -183,13 +174,13 @@ export function createCartPage(o: { tabBar: () => CartTabBar | null | undefined 
 
   async function getCartListAsync(): Promise<void> {
     try {
-      const res = await apiClient.request<CartList | null>({ url: CART_URLS.list })
-      if (!done(res) || !isRecord(res.data)) return
-      const validList = (Array.isArray(res.data.validList) ? res.data.validList : []).map((i) => ({
+      const cart = okRecord(await fetchCartList<CartList>())
+      if (!cart) return
+      const validList = (Array.isArray(cart.validList) ? cart.validList : []).map((i) => ({
         ...i,
         displayPrice: formatYuan(i?.sku?.price),
       }))
-      const invalidList = Array.isArray(res.data.invalidList) ? res.data.invalidList : []
+      const invalidList = Array.isArray(cart.invalidList) ? cart.invalidList : []
       state.cartList = { validList, invalidList }
       updateAllSelected()
       calculateTotal()
@@ -230,8 +221,8 @@ export function createCartPage(o: { tabBar: () => CartTabBar | null | undefined 
       return
     }
     try {
-      const res = await apiClient.request<boolean>({ url: CART_URLS.updateCount, method: 'PUT', data: { id: item.id, count } })
-      if (!done(res) || res.data !== true) return
+      const res = await updateCartCount({ id: item.id, count })
+      if (!isOk(res) || res.data !== true) return
       item.count = count
       calculateTotal()
       await refreshCartCount()
@@ -243,8 +234,8 @@ export function createCartPage(o: { tabBar: () => CartTabBar | null | undefined 
   async function toggleSelectAsync(item: CartItem): Promise<void> {
     const selected = !item.selected
     try {
-      const res = await apiClient.request<boolean>({ url: CART_URLS.updateSelected, method: 'PUT', data: { ids: [item.id], selected } })
-      if (!done(res) || res.data !== true) return
+      const res = await updateCartSelected({ ids: [item.id], selected })
+      if (!isOk(res) || res.data !== true) return
       item.selected = selected
       updateAllSelected()
       calculateTotal()
@@ -262,12 +253,8 @@ export function createCartPage(o: { tabBar: () => CartTabBar | null | undefined 
     }
     const target = !state.allSelected
     try {
-      const res = await apiClient.request<boolean>({
-        url: CART_URLS.updateSelected,
-        method: 'PUT',
-        data: { ids: list.map((i) => i.id), selected: target },
-      })
-      if (!done(res) || res.data !== true) return
+      const res = await updateCartSelected({ ids: list.map((i) => i.id), selected: target })
+      if (!isOk(res) || res.data !== true) return
       state.allSelected = target
       for (const i of list) i.selected = target
       calculateTotal()
@@ -281,8 +268,8 @@ export function createCartPage(o: { tabBar: () => CartTabBar | null | undefined 
 
   async function deleteIds(ids: Array<number | string>, okText: string, failText: string): Promise<void> {
     try {
-      const res = await apiClient.request<boolean>({ url: `${CART_URLS.delete}?ids=${ids.join(',')}`, method: 'DELETE' })
-      if (!done(res) || res.data !== true) return
+      const res = await deleteCartItems(ids)
+      if (!isOk(res) || res.data !== true) return
       await getCartListAsync()
       await refreshCartCount()
       ui.toast({ title: okText, icon: 'success' })
@@ -314,8 +301,8 @@ export function createCartPage(o: { tabBar: () => CartTabBar | null | undefined 
     const { tiktokAccount, otherAccount } = state.accountForm
     const { nickname, avatar, sex } = state.userInfo
     try {
-      const res = await apiClient.request({ url: CART_URLS.updateUser, method: 'PUT', data: { tiktokAccount, otherAccount, nickname, avatar, sex } })
-      if (done(res)) {
+      const res = await updateUser({ tiktokAccount, otherAccount, nickname, avatar, sex })
+      if (isOk(res)) {
         state.userInfo.tiktokAccount = tiktokAccount
         state.userInfo.otherAccount = otherAccount
         state.accountInfoChanged = false
@@ -374,22 +361,23 @@ export function createCartPage(o: { tabBar: () => CartTabBar | null | undefined 
         otherAccount: state.accountForm.otherAccount,
         remark: '',
       }
-      let res: ApiResponse<{ id?: unknown; payOrderId?: unknown } | null>
+      let res: Awaited<ReturnType<typeof createTradeOrder>>
       try {
-        res = await apiClient.request<{ id?: unknown; payOrderId?: unknown } | null>({ url: CART_URLS.createOrder, method: 'POST', data: order })
+        res = await createTradeOrder(order)
       } catch (err) {
         log.error('创建订单失败:', err)
         ui.toast({ title: '创建订单失败', icon: 'none' })
         return
       }
-      if (!done(res) || !isRecord(res.data)) {
-        ui.toast({ title: (res && typeof res.msg === 'string' && res.msg) || '创建订单失败', icon: 'none' })
+      const created = okRecord(res)
+      if (!created) {
+        ui.toast({ title: answerMsg(res, '创建订单失败'), icon: 'none' })
         return
       }
       // The shown total, in cents (equal to `totalCents`).
       const amount = yuanToCents(state.totalPrice)
       await refreshCartCount()
-      const url = `/pages/wallet/payment?orderId=${res.data.id}&payOrderId=${res.data.payOrderId}&amount=${amount}&fromCart=true`
+      const url = `/pages/wallet/payment?orderId=${created.id}&payOrderId=${created.payOrderId}&amount=${amount}&fromCart=true`
       await nav.push(url).catch((err) => log.error('打开收银台失败:', err))
     } finally {
       state.checkingOut = false

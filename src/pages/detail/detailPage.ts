@@ -4,10 +4,12 @@
 // it and wires the lifecycle; tests drive it directly.
 import { computed, nextTick, reactive } from 'vue'
 import { API_CODES, type ApiResponse } from '@/api/types'
-import { createFavorite, deleteFavorite } from '@/api/product'
+import { answerMsg, isOk, isRecord, okRecord } from '@/api/answer'
+import { createFavorite, deleteFavorite, fetchSpuDetails } from '@/api/product'
+import { currentUser } from '@/api/session'
+import { addCartItem, addLibraryItem } from '@/api/trade'
 import { clock, createLogger, device, nav, safeDecode, system, ui, type ElementBox, type RawQuery, type RichTextItemClickEvent } from '@/platform'
 import { imageFileCache, type ImageFileCache } from '@/utils/imageCache'
-import { addCartItem, addLibraryItem, fetchMemberUser, fetchSpuDetails } from './detailApi'
 import {
   EMPTY_SUMMARY,
   PAGE_SIZE,
@@ -87,7 +89,6 @@ export const TEXTS = {
 export type PageOutcome = 'ok' | 'empty' | 'refused' | 'failed' | 'superseded'
 
 const isMissing = (v: unknown) => v === undefined || v === null || v === ''
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object'
 
 export function createDetailPage(options: DetailPageOptions = {}) {
   const cache = (): DetailImageCache => options.cache ?? imageFileCache()
@@ -166,10 +167,10 @@ export function createDetailPage(options: DetailPageOptions = {}) {
   // ---- membership ----
   async function getUserVipStatus(): Promise<void> {
     try {
-      const res = await fetchMemberUser()
-      if (isRecord(res) && res.code === 0 && isRecord(res.data)) {
-        state.isVip = Number(res.data.isVip) === 1
-        state.isLut = Number(res.data.isLut) === 1
+      const user = okRecord(await currentUser())
+      if (user) {
+        state.isVip = Number(user.isVip) === 1
+        state.isLut = Number(user.isLut) === 1
       }
     } catch (err) {
       log.error('获取用户信息失败:', err)
@@ -216,7 +217,7 @@ export function createDetailPage(options: DetailPageOptions = {}) {
       return 'superseded'
     }
     state.loadingMore = false
-    const ok = isRecord(res) && res.code === 0
+    const ok = isOk(res)
     const data = ok ? res.data : undefined
     const list = isRecord(data) && Array.isArray(data.list) ? (data.list as ProductSpc[]) : []
     if (!list.length) {
@@ -367,13 +368,12 @@ export function createDetailPage(options: DetailPageOptions = {}) {
     const unlike = !!state.favorite
     try {
       const res = await (unlike ? deleteFavorite(state.id) : createFavorite(state.id))
-      if (isRecord(res) && res.code === 0) {
+      if (isOk(res)) {
         state.favorite = unlike ? 0 : 1
         state.likeCount = Math.max(0, state.likeCount + (unlike ? -1 : 1))
         ui.toast({ title: unlike ? TEXTS.unliked : TEXTS.liked, icon: 'none' })
       } else {
-        const msg = isRecord(res) && typeof res.msg === 'string' && res.msg ? res.msg : TEXTS.likeFailed
-        ui.toast({ title: msg, icon: 'none' })
+        ui.toast({ title: answerMsg(res, TEXTS.likeFailed), icon: 'none' })
       }
     } catch (err) {
       log.error('收藏操作失败:', err)
@@ -511,8 +511,7 @@ export function createDetailPage(options: DetailPageOptions = {}) {
       })
       return res
     }
-    const msg = isRecord(res) && typeof res.msg === 'string' && res.msg ? res.msg : TEXTS.addFailed
-    ui.toast({ title: code === API_CODES.CART_DUPLICATE ? TEXTS.duplicate : msg, icon: 'none', duration: 2000 })
+    ui.toast({ title: code === API_CODES.CART_DUPLICATE ? TEXTS.duplicate : answerMsg(res, TEXTS.addFailed), icon: 'none', duration: 2000 })
     later(100, () => {
       state.showFlyAnimation = false
       state.canAnimate = true
@@ -527,8 +526,8 @@ export function createDetailPage(options: DetailPageOptions = {}) {
       const pageSize = Math.min(state.allSpcList.length, MAX_STATE_REFRESH)
       if (!pageSize) return
       const res = await fetchSpuDetails({ spuId: state.id, pageNo: 1, pageSize })
-      const data = isRecord(res) && res.code === 0 ? res.data : undefined
-      if (!isRecord(data) || !Array.isArray(data.list)) return
+      const data = okRecord(res)
+      if (!data || !Array.isArray(data.list)) return
       const answered = data.list as ProductSpc[]
       const byId = new Map(answered.map((f) => [f.id, f]))
       for (const f of state.allSpcList) {

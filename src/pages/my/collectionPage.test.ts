@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestingPlatform, jsonResponse, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
-import { PRE_DOWNLOAD_URL, type LibraryItem } from '@/utils/libraryDownload'
+import { CATALOGUE_URLS } from '@/api/product'
+import type { LibraryItem } from '@/utils/libraryDownload'
 import { COLLECTION_FILES_URL, createCollectionPage, parseCollectionItem, type CollectionPage } from './collectionPage'
 
 let p: TestingPlatform
@@ -115,7 +116,7 @@ describe('cards', () => {
     p.transfer.setDownloadHandler(() => ({ statusCode: 200, data: 'PK\u0003\u0004zip', type: 'application/zip' }))
     page.handleItemAction(file(3, { spcName: '旅行合集_原图', fileUrl: '/files/library/demo-90005003.zip' }))
     await vi.waitFor(() => expect(toasts()).toContain('下载成功'))
-    expect(p.requests.filter((r) => new URL(r.url).pathname === PRE_DOWNLOAD_URL)).toHaveLength(1)
+    expect(p.requests.filter((r) => new URL(r.url).pathname === CATALOGUE_URLS.preDownloadUrl)).toHaveLength(1)
     expect((await p.fs.getFileInfo('/storage/emulated/0/Download/旅行合集_原图_1767225600000.zip')).size).toBe(7)
   })
 })

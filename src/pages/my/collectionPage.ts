@@ -2,7 +2,8 @@
 // (pull to refresh asks again), each downloaded by utils/libraryDownload.ts or, for a course,
 // opening the course detail. The page component draws this state; tests drive it directly.
 import { reactive } from 'vue'
-import { apiClient } from '@/api/client'
+import { okList } from '@/api/answer'
+import { fetchCollectionFiles, TRADE_URLS } from '@/api/trade'
 import { createLogger, nav, type RawQuery } from '@/platform'
 import { createLibraryDownloader, type LibraryItem } from '@/utils/libraryDownload'
 import { COURSE_DETAIL_ROUTE } from './materialPage'
@@ -10,7 +11,7 @@ import { CATEGORY_IDS } from '@/utils/categoryMarkers'
 
 const log = createLogger('pages/my/heji')
 
-export const COLLECTION_FILES_URL = '/app-api/trade/shopping-product/product-for-collection'
+export const COLLECTION_FILES_URL = TRADE_URLS.collectionFiles
 
 const idText = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 const isCourse = (item: LibraryItem) => item.categoryId === CATEGORY_IDS.course || item.categoryId === String(CATEGORY_IDS.course)
@@ -47,11 +48,8 @@ export function createCollectionPage() {
     state.hasMore = false
     const { spuId, orderId } = state
     try {
-      const res = await apiClient.request<LibraryItem[]>({
-        url: `${COLLECTION_FILES_URL}?spuId=${encodeURIComponent(spuId)}&orderId=${encodeURIComponent(orderId)}`,
-        data: { spuId, orderId },
-      })
-      if (res && res.code === 0 && Array.isArray(res.data)) state.materialList = res.data
+      const list = okList(await fetchCollectionFiles({ spuId, orderId }))
+      if (list) state.materialList = list
     } catch (err) {
       log.error('加载素材列表失败', err)
     } finally {

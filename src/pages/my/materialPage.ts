@@ -2,8 +2,9 @@
 // a page, with pull to refresh. A card opens its collection or course, or downloads its file
 // (utils/libraryDownload.ts). The page component draws this state; tests drive it directly.
 import { reactive } from 'vue'
-import { apiClient } from '@/api/client'
-import type { PageResult } from '@/api/types'
+import { isOk, isRecord, okList } from '@/api/answer'
+import { CATALOGUE_URLS, fetchCategoryList } from '@/api/product'
+import { fetchLibraryPage, TRADE_URLS } from '@/api/trade'
 import { clock, createLogger, nav, system, type RawQuery } from '@/platform'
 import { categoryMarkers } from '@/utils/categoryMarkers'
 import { createLibraryDownloader, type LibraryItem } from '@/utils/libraryDownload'
@@ -17,8 +18,8 @@ export const SEARCH_DELAY_MS = 300
 export const NAV_BAR_HEIGHT = 44
 export const TAB_AND_SEARCH_HEIGHT = 61
 
-export const CATEGORY_LIST_URL = '/app-api/product/category/list-all'
-export const LIBRARY_PAGE_URL = '/app-api/trade/shopping-product/product-page'
+export const CATEGORY_LIST_URL = CATALOGUE_URLS.categoryList
+export const LIBRARY_PAGE_URL = TRADE_URLS.libraryPage
 export const MY_PAGE_ROUTE = '/pages/my/index'
 export const COLLECTION_ROUTE = '/pages/my/heji'
 export const COURSE_DETAIL_ROUTE = '/pages/course/detail'
@@ -30,8 +31,6 @@ interface CategoryRecord {
   id: number | string
   picUrl?: string
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 const sameId = (v: unknown, n: number) => v === n || v === String(n)
 
@@ -100,10 +99,10 @@ export function createMaterialPage() {
 
   async function loadCategories(): Promise<void> {
     try {
-      const res = await apiClient.request<CategoryRecord[]>({ url: CATEGORY_LIST_URL })
-      if (!res || res.code !== 0 || !Array.isArray(res.data)) return
-      state.categories = res.data
-      const idOf = (marker: string) => res.data.find((c) => isRecord(c) && c.picUrl === marker)?.id ?? null
+      const list = okList<CategoryRecord>(await fetchCategoryList())
+      if (!list) return
+      state.categories = list
+      const idOf = (marker: string) => list.find((c) => isRecord(c) && c.picUrl === marker)?.id ?? null
       state.pictureCategoryId = idOf(categoryMarkers.picture)
       state.videoCategoryId = idOf(categoryMarkers.video)
       state.courseCategoryId = idOf(categoryMarkers.course)
@@ -132,13 +131,10 @@ export function createMaterialPage() {
     }
     const pageNo = state.pageNo
     try {
-      const res = await apiClient.request<PageResult<LibraryItem>>({
-        url: LIBRARY_PAGE_URL,
-        data: { pageNo, pageSize: state.pageSize, categoryId, spcName: state.searchText },
-      })
+      const res = await fetchLibraryPage({ pageNo, pageSize: state.pageSize, categoryId, spcName: state.searchText })
       if (ticket !== generation) return
-      if (res && res.code === 0) {
-        const list = isRecord(res.data) && Array.isArray(res.data.list) ? (res.data.list as LibraryItem[]) : []
+      if (isOk(res)) {
+        const list = isRecord(res.data) && Array.isArray(res.data.list) ? res.data.list : []
         state.materialList = pageNo === 1 ? list : [...state.materialList, ...list]
         state.hasMore = list.length === state.pageSize
         state.pageNo = pageNo + 1

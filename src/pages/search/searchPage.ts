@@ -3,7 +3,12 @@
 // component draws this state and wires the lifecycle; tests drive it directly.
 import { computed, reactive } from 'vue'
 import { apiClient } from '@/api/client'
+import { answerMsg, isOk, okList, okRecord } from '@/api/answer'
+import { checkInviteCode as askInviteCode } from '@/api/member'
+import { fetchRechargePackages } from '@/api/pay'
+import { bindInviteCode } from '@/api/trade'
 import type { ApiResponse, PageResult } from '@/api/types'
+import { fetchVipBenefits, membershipCashierUrl, orderMembership } from '@/pages/wallet/membershipOrder'
 import { fetchHotTopicPage, fetchSpuPage, type CatalogueId, type Category, type HotTopic, type ProductSpu } from '@/api/product'
 import { clock, createLogger, nav, ui, type RawQuery, type RichTextItemClickEvent } from '@/platform'
 import { formatPrice, getDiscountPrice, getSavedAmount, type RechargePackage } from './pricing'
@@ -20,17 +25,6 @@ export const TYPING_DELAY_MS = 300
 export const LOAD_MORE_DELAY_MS = 100
 export const COUNTDOWN_START = 18000
 const BIND_TOAST_MS = 1000
-
-export const defaultUrl = '/app-api/product/spu/page'
-export const hotTopicUrl = '/app-api/product/hot-topic/page'
-
-export const MEMBER_OFFER_URLS = {
-  inviteCode: '/app-api/member/user/invite-code',
-  bind: '/app-api/trade/brokerage-user/bind',
-  packages: '/app-api/pay/wallet-recharge-package/list',
-  benefits: '/app-api/promotion/business-description/getBusinessDescriptionByType',
-  order: '/app-api/pay/wallet-recharge/create',
-} as const
 
 export const AGREEMENT_TITLE = '会员服务协议'
 
@@ -53,8 +47,6 @@ export function formatCountdown(seconds: number): string {
 export function agreementRoute(): string {
   return `/pages/webview/index?url=${encodeURIComponent(apiClient.baseUrl + '/agreement.htm')}&title=${AGREEMENT_TITLE}`
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object'
 
 export interface SearchPageOptions {
   /** The catalogue store's categories (this page never loads them). */
@@ -130,20 +122,16 @@ export function createSearchPage(options: SearchPageOptions) {
 
   async function getDefaultList(): Promise<void> {
     try {
-      const res = await fetchSpuPage({ pageNo: 1, pageSize: SEARCH_PAGE_SIZE, categoryId: '', brandId: DEFAULT_LIST_BRAND_ID })
-      if (res && res.code === 0 && isRecord(res.data) && Array.isArray(res.data.list)) state.defaultProductList = res.data.list
+      const page = okRecord(await fetchSpuPage({ pageNo: 1, pageSize: SEARCH_PAGE_SIZE, categoryId: '', brandId: DEFAULT_LIST_BRAND_ID }))
+      if (page && Array.isArray(page.list)) state.defaultProductList = page.list
     } catch (err) {
       log.error('获取默认列表失败:', err)
     }
   }
 
   async function getVipTag(): Promise<void> {
-    try {
-      const res = await apiClient.request<{ content?: string }>({ url: MEMBER_OFFER_URLS.benefits, data: { type: 'VIP_BUY' } })
-      if (res && res.code === 0 && isRecord(res.data) && typeof res.data.content === 'string') state.vipTag = res.data.content
-    } catch {
-      // The benefits text stays empty.
-    }
+    const benefits = await fetchVipBenefits()
+    if (benefits !== null) state.vipTag = benefits
   }
 
   /** A fresh search of the box's text, page 1. */
@@ -156,10 +144,11 @@ export function createSearchPage(options: SearchPageOptions) {
     try {
       const res = await searchRequest(text, categoryId, 1)
       if (generation !== searchGeneration) return
-      if (res && res.code === 0 && isRecord(res.data)) {
-        state.productList = Array.isArray(res.data.list) ? res.data.list : []
+      const page = okRecord(res)
+      if (page) {
+        state.productList = Array.isArray(page.list) ? page.list : []
         state.pageNo = 1
-        state.totalCount = Number(res.data.total) || 0
+        state.totalCount = Number(page.total) || 0
         state.hasNextPage = state.pageNo * SEARCH_PAGE_SIZE < state.totalCount
         searched = { text, categoryId }
       }
@@ -172,10 +161,10 @@ export function createSearchPage(options: SearchPageOptions) {
 
   async function getPackageList(): Promise<void> {
     try {
-      const res = await apiClient.request<RechargePackage[]>({ url: MEMBER_OFFER_URLS.packages })
-      if (res && res.code === 0 && Array.isArray(res.data)) {
-        state.packageList = res.data
-        state.selectedPackage = res.data[0] ?? null
+      const list = okList(await fetchRechargePackages())
+      if (list) {
+        state.packageList = list
+        state.selectedPackage = list[0] ?? null
       }
     } catch (err) {
       log.error('获取套餐列表失败:', err)
@@ -184,9 +173,10 @@ export function createSearchPage(options: SearchPageOptions) {
 
   async function bindPromoter(code: string): Promise<void> {
     try {
-      const res = await apiClient.request({ url: MEMBER_OFFER_URLS.bind, method: 'PUT', data: { inviteCode: code } })
-      if (res && res.code === 0) ui.toast({ title: '领取成功', icon: 'success', duration: BIND_TOAST_MS, mask: true })
-      else if (res && typeof res.msg === 'string' && res.msg) ui.toast({ title: res.msg, icon: 'none', duration: BIND_TOAST_MS, mask: true })
+      const res = await bindInviteCode(code)
+      const refusal = answerMsg(res, '')
+      if (isOk(res)) ui.toast({ title: '领取成功', icon: 'success', duration: BIND_TOAST_MS, mask: true })
+      else if (refusal) ui.toast({ title: refusal, icon: 'none', duration: BIND_TOAST_MS, mask: true })
     } catch (err) {
       log.error('绑定博主失败:', err)
       ui.toast({ title: '领取失败', icon: 'none', duration: BIND_TOAST_MS, mask: true })
@@ -208,15 +198,15 @@ export function createSearchPage(options: SearchPageOptions) {
 
   async function runCodeCheck(text: string): Promise<void> {
     const generation = clearGeneration
-    let res: ApiResponse<unknown>
+    let res: ApiResponse<boolean>
     try {
-      res = await apiClient.request({ url: MEMBER_OFFER_URLS.inviteCode, data: { inviteCode: text } })
+      res = await askInviteCode(text)
     } catch (err) {
       log.error('检查邀请码失败:', err)
       return
     }
     if (generation !== clearGeneration) return
-    if (!res || res.code !== 0 || res.data !== true) return
+    if (!isOk(res) || res.data !== true) return
     state.showMemberBenefits = true
     await getPackageList()
     if (generation !== clearGeneration) return
@@ -309,11 +299,12 @@ export function createSearchPage(options: SearchPageOptions) {
     try {
       const res = await searchRequest(text, categoryId, next)
       if (generation !== searchGeneration) return
-      if (res && res.code === 0 && isRecord(res.data)) {
-        const list = Array.isArray(res.data.list) ? res.data.list : []
+      const page = okRecord(res)
+      if (page) {
+        const list = Array.isArray(page.list) ? page.list : []
         state.productList = [...state.productList, ...list]
         state.pageNo = next
-        state.totalCount = Number(res.data.total) || 0
+        state.totalCount = Number(page.total) || 0
         state.hasNextPage = state.pageNo * SEARCH_PAGE_SIZE < state.totalCount
       }
     } catch (err) {
@@ -393,25 +384,10 @@ export function createSearchPage(options: SearchPageOptions) {
     if (state.ordering || !pkg) return
     const code = state.inviteCode
     const amount = getDiscountPrice(pkg, code !== null)
-    const data: Record<string, unknown> = { payPrice: pkg.payPrice, packageId: pkg.id, validPayPriceAndPackageId: true }
-    if (code !== null) data.inviteCode = code
     state.ordering = true
-    let res: ApiResponse<{ payOrderId?: unknown } | null>
-    try {
-      res = await apiClient.request<{ payOrderId?: unknown } | null>({ url: MEMBER_OFFER_URLS.order, method: 'POST', data })
-    } catch (err) {
-      log.error('创建订单失败:', err)
-      ui.toast({ title: '创建订单失败', icon: 'none' })
-      state.ordering = false
-      return
-    }
+    const order = await orderMembership(pkg, code)
     state.ordering = false
-    if (res && res.code === 0 && isRecord(res.data)) {
-      const url = `/pages/wallet/payment?amount=${amount}&packageId=${pkg.id}&payOrderId=${res.data.payOrderId}&type=vip`
-      void nav.push(url).catch((err) => log.error('打开收银台失败:', err))
-      return
-    }
-    ui.toast({ title: (res && typeof res.msg === 'string' && res.msg) || '创建订单失败', icon: 'none' })
+    if (order) void nav.push(membershipCashierUrl(amount, pkg.id, order.payOrderId)).catch((err) => log.error('打开收银台失败:', err))
   }
 
   // ---- lifecycle ----

@@ -4,35 +4,22 @@
 // integer cents. The page component draws this state.
 import { computed, reactive } from 'vue'
 import { apiClient } from '@/api/client'
-import type { ApiResponse, PageResult } from '@/api/types'
+import { isOk, okList, okRecord } from '@/api/answer'
+import { checkInviteCode as askInviteCode } from '@/api/member'
+import { fetchRechargePackages } from '@/api/pay'
 import { fetchSpuPage, type ProductSpu } from '@/api/product'
-import { clock, createLogger, nav, ui, type RawQuery, type RichTextItemClickEvent } from '@/platform'
+import type { RechargePackage } from '@/api/types'
+import { fetchVipBenefits, membershipCashierUrl, orderMembership } from './membershipOrder'
+import { clock, createLogger, nav, type RawQuery, type RichTextItemClickEvent } from '@/platform'
 import { discountedPrice, formatYuan } from '@/utils/money'
 
 const log = createLogger('pages/wallet/recharge')
-
-export const RECHARGE_URLS = {
-  packages: '/app-api/pay/wallet-recharge-package/list',
-  description: '/app-api/promotion/business-description/getBusinessDescriptionByType',
-  inviteCode: '/app-api/member/user/invite-code',
-  order: '/app-api/pay/wallet-recharge/create',
-} as const
 
 export const INVITE_CHECK_DELAY_MS = 300
 export const AGREEMENT_TITLE = '会员服务协议'
 export const WORKS_QUERY = { pageNo: 1, pageSize: 10, categoryId: 3, brandId: 3 } as const
 
-/** A membership package of the package list. */
-export interface RechargePackage {
-  id: number | string
-  name: string
-  /** List price in cents. */
-  payPrice: number
-  /** Percent of `payPrice` paid with a confirmed invite code. */
-  discount: number
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+export type { RechargePackage } from '@/api/types'
 
 /** The package to preselect: the first, or with `type` "lut" the first whose name holds "lut" in any case. */
 export function preselect(list: RechargePackage[], type: string): RechargePackage | null {
@@ -78,10 +65,10 @@ export function createRechargePage() {
 
   async function getPackageList(): Promise<void> {
     try {
-      const res = await apiClient.request<RechargePackage[]>({ url: RECHARGE_URLS.packages })
-      if (!res || res.code !== 0 || !Array.isArray(res.data)) return
-      state.packageList = res.data
-      state.selectedPackage = preselect(res.data, state.type)
+      const list = okList(await fetchRechargePackages())
+      if (!list) return
+      state.packageList = list
+      state.selectedPackage = preselect(list, state.type)
     } catch (err) {
       log.error('获取VIP套餐失败', err)
     }
@@ -89,20 +76,16 @@ export function createRechargePage() {
 
   async function getDefaultProductList(): Promise<void> {
     try {
-      const res: ApiResponse<PageResult<ProductSpu>> = await fetchSpuPage({ ...WORKS_QUERY })
-      if (res && res.code === 0 && isRecord(res.data) && Array.isArray(res.data.list)) state.defaultProductList = res.data.list
+      const page = okRecord(await fetchSpuPage({ ...WORKS_QUERY }))
+      if (page && Array.isArray(page.list)) state.defaultProductList = page.list
     } catch (err) {
       log.error('获取默认列表失败:', err)
     }
   }
 
   async function getVipTag(): Promise<void> {
-    try {
-      const res = await apiClient.request<{ content?: unknown } | null>({ url: RECHARGE_URLS.description, data: { type: 'VIP_BUY' } })
-      if (res && res.code === 0 && isRecord(res.data) && typeof res.data.content === 'string') state.vipTag = res.data.content
-    } catch {
-      // The description stays empty.
-    }
+    const benefits = await fetchVipBenefits()
+    if (benefits !== null) state.vipTag = benefits
   }
 
   function onLoad(query: RawQuery = {}): void {
@@ -123,8 +106,8 @@ export function createRechargePage() {
     openChecks++
     state.isCheckingInviteCode = true
     try {
-      const res = await apiClient.request<unknown>({ url: RECHARGE_URLS.inviteCode, data: { inviteCode: code } })
-      state.isInviteCodeBound = !!res && res.code === 0 && res.data === true
+      const res = await askInviteCode(code)
+      state.isInviteCodeBound = isOk(res) && res.data === true
     } catch (err) {
       log.error('检查邀请码失败:', err)
       state.isInviteCodeBound = false
@@ -185,24 +168,11 @@ export function createRechargePage() {
     if (!pkg || state.loading) return
     state.loading = true
     try {
-      const data: Record<string, unknown> = { payPrice: pkg.payPrice, packageId: pkg.id, validPayPriceAndPackageId: true }
-      if (state.isInviteCodeBound && state.inviteCode !== '') data.inviteCode = state.inviteCode
-      let res: ApiResponse<{ payOrderId?: unknown } | null>
-      try {
-        res = await apiClient.request<{ payOrderId?: unknown } | null>({ url: RECHARGE_URLS.order, method: 'POST', data })
-      } catch (err) {
-        log.error('创建订单失败', err)
-        ui.toast({ title: '创建订单失败', icon: 'none' })
-        return
-      }
-      if (!res || res.code !== 0 || !isRecord(res.data)) {
-        ui.toast({ title: (res && typeof res.msg === 'string' && res.msg) || '创建订单失败', icon: 'none' })
-        return
-      }
+      const order = await orderMembership(pkg, state.isInviteCodeBound && state.inviteCode !== '' ? state.inviteCode : null)
+      if (!order) return
       // The price of the selected package at this moment.
       const current = state.selectedPackage ?? pkg
-      const url = `/pages/wallet/payment?amount=${getDiscountPrice(current)}&packageId=${current.id}&payOrderId=${res.data.payOrderId}&type=vip`
-      await nav.push(url).catch((err) => log.error('打开收银台失败:', err))
+      await nav.push(membershipCashierUrl(getDiscountPrice(current), current.id, order.payOrderId)).catch((err) => log.error('打开收银台失败:', err))
     } finally {
       state.loading = false
     }
