@@ -56,24 +56,7 @@ export {
 export { PUBLIC_DOWNLOAD_DIR } from './fs/paths'
 export { mimeFromName } from './fs/mime'
 export { DOWNLOAD_STATE } from './transfer/types'
-export type {
-  ChooseImageOptions,
-  ChooseImageResult,
-  ChooseVideoOptions,
-  ChooseVideoResult,
-  ChooseMediaOptions,
-  ChooseMediaResult,
-  MediaFile,
-  ImageFile,
-  VideoFile,
-  CompressImageOptions,
-  ImageInfo,
-  VideoInfo,
-  PreviewImageOptions,
-  AlbumSaveResult,
-  MediaFailure,
-} from './media'
-export { APP_SETTINGS_URL } from './media'
+export { APP_SETTINGS_URL } from './media/types'
 export type {
   WxOrderInfo,
   PaymentRequest,
@@ -86,6 +69,8 @@ export type {
 
 // Native plugins: the video SDK's records and its preview view `meishe-live-window`; the native-page runtime.
 export type * from './native/meishe/types'
+// The pickers and the video SDK name the camera alike ('back' | 'front').
+export type { CameraFacing } from './media/types'
 export { MEISHE_MODULE, MEISHE_SDK, MEISHE_OPERATIONS } from './native/meishe/types'
 export type { NativeModules } from './native/types'
 export type { MeisheControl, ScriptedAnswer, CallRecord } from './native/meishe/control'

@@ -17,7 +17,7 @@ import type { PermissionsService } from './permissions/types'
 import type { DeviceService } from './device/types'
 import type { FsService } from './fs/types'
 import type { TransferService } from './transfer/types'
-import type { MediaService } from './media'
+import type { MediaService } from './media/types'
 import type { PaymentService } from './payment/types'
 import type { NativeService } from './native/types'
 import type { NativePageService } from './nativePage/types'
@@ -37,7 +37,7 @@ export type * from './device/types'
 export type * from './payment/types'
 export type * from './fs/types'
 export type * from './transfer/types'
-export type { MediaService }
+export type * from './media/types'
 export type { NativeService, NativePageService }
 
 export interface Platform {

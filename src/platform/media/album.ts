@@ -1,27 +1,11 @@
 // The photo album of the stand-in phone: pictures and videos the app saved, kept in their own
-// IndexedDB database in the browser (in memory in tests).
-import { IndexedDbFileStore, MemoryFileStore, type FileStore } from '../fs/store'
-
-export interface AlbumItem {
-  /** The album's own name for the item. */
-  id: string
-  kind: 'image' | 'video'
-  name: string
-  type: string
-  size: number
-  savedAt: number
-}
-
-export interface AlbumRecord extends AlbumItem {
-  data: Blob
-}
-
-export interface Album {
-  list(): Promise<AlbumItem[]>
-  add(item: { kind: 'image' | 'video'; name: string; type: string; data: Blob }): Promise<AlbumItem>
-  read(id: string): Promise<Blob | null>
-  remove(id: string): Promise<void>
-}
+// IndexedDB database in the browser (in memory in tests). Saving needs album access (on iOS
+// the photo permission, asked once); a refusal's `errMsg` carries "authorize".
+import { baseNameOf } from '../fs/paths'
+import { mediaKindOf, mimeFromName } from '../fs/mime'
+import type { FileStore } from '../fs/store'
+import { failure, log, reasonOf, type Album, type MediaContext } from './context'
+import type { AlbumAccess, AlbumItem, AlbumSaveResult, MediaService, MediaSimulator } from './types'
 
 let seq = 0
 
@@ -61,12 +45,73 @@ export function createAlbum(store: FileStore, now: () => number = () => Date.now
   }
 }
 
-export function createBrowserAlbum(): Album {
-  let store: FileStore
-  try {
-    store = typeof indexedDB !== 'undefined' ? new IndexedDbFileStore(indexedDB, 'movira-album') : new MemoryFileStore()
-  } catch {
-    store = new MemoryFileStore()
+/** Saving to the album, and the simulation's view of it (listed in the developer panel). */
+export function createAlbumSaves(c: MediaContext) {
+  const { fs, backend, state } = c
+
+  async function albumAccess(): Promise<AlbumAccess> {
+    if (state.albumAccess === 'denied') return 'denied'
+    if (c.system.info().platform !== 'ios') return 'granted'
+    let status = c.permissions.iosStatus('photo')
+    if (status === 'notDetermined') status = await c.permissions.iosRequest('photo').catch(() => 'denied' as const)
+    return status === 'granted' ? 'granted' : 'denied'
   }
-  return createAlbum(store)
+
+  async function saveToAlbum(op: string, kind: 'image' | 'video', filePath: string): Promise<AlbumSaveResult> {
+    if (typeof filePath !== 'string' || !filePath) throw failure(op, 'no file given')
+    if ((await albumAccess()) === 'denied') throw failure(op, 'auth denied: authorize the app to use the album in the system settings')
+    let blob: Blob
+    try {
+      blob = await fs.readFile(filePath)
+    } catch (err) {
+      throw failure(op, `the file cannot be read: ${reasonOf(err)}`)
+    }
+    const name = /^(blob|data):/i.test(filePath) ? (kind === 'video' ? 'video.mp4' : 'image.jpg') : baseNameOf(fs.toAbsolute(filePath) ?? filePath)
+    const found = mediaKindOf(blob.type, name)
+    if (found !== kind) throw failure(op, kind === 'image' ? 'not a picture' : 'not a video')
+    let item: AlbumItem
+    try {
+      item = await c.album.add({ kind, name, type: blob.type || mimeFromName(name), data: blob })
+    } catch (err) {
+      throw failure(op, `the album could not keep the file: ${reasonOf(err)}`)
+    }
+    try {
+      backend.offer?.(blob, item.name)
+    } catch (err) {
+      log.warn(`the saved file could not be offered for download: ${reasonOf(err)}`)
+    }
+    void sim.refreshAlbum()
+    return { path: item.id }
+  }
+
+  const sim: Pick<MediaSimulator, 'setAlbumAccess' | 'albumUrl' | 'refreshAlbum' | 'removeFromAlbum'> = {
+    setAlbumAccess(a) {
+      state.albumAccess = a
+      c.onAlbumAccess?.(a)
+    },
+    albumUrl(id) {
+      return backend.albumUrl(id, () => c.album.read(id))
+    },
+    async refreshAlbum() {
+      try {
+        state.album = await c.album.list()
+      } catch (err) {
+        log.warn(`the album cannot be listed: ${reasonOf(err)}`)
+      }
+    },
+    async removeFromAlbum(id) {
+      await c.album.remove(id)
+      await sim.refreshAlbum()
+    },
+  }
+
+  const service: Pick<MediaService, 'saveImageToAlbum' | 'saveVideoToAlbum'> = {
+    saveImageToAlbum(o) {
+      return saveToAlbum('saveImageToPhotosAlbum', 'image', o?.filePath)
+    },
+    saveVideoToAlbum(o) {
+      return saveToAlbum('saveVideoToPhotosAlbum', 'video', o?.filePath)
+    },
+  }
+  return { service, sim }
 }

@@ -1,16 +1,7 @@
 // The system pickers of the browser: a file input, with `capture` for the camera. The input
 // is put into the page (marked `data-mv-picker`) so that browser journeys can fill it.
-export type MediaKind = 'image' | 'video'
-export type MediaSourceKind = 'album' | 'camera'
-
-export interface PickRequest {
-  /** The operation, for failure texts ("chooseImage"). */
-  op: string
-  kinds: MediaKind[]
-  count: number
-  sources: MediaSourceKind[]
-  camera?: 'back' | 'front'
-}
+import type { PickRequest } from './context'
+import type { MediaKind } from './types'
 
 export interface PickEnv {
   document: Document

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { pickFiles, CANCEL_GRACE_MS } from './picker'
-
-const errOf = (p: Promise<unknown>) => p.then(() => 'resolved', (e: { errMsg: string }) => e.errMsg)
+import { errOf } from '@/testing/kit'
+import { pickFiles, CANCEL_GRACE_MS } from './fileInput'
 
 function lastInput(): HTMLInputElement {
   const all = document.querySelectorAll<HTMLInputElement>('input[data-mv-picker]')
