@@ -1,0 +1,128 @@
+// Journey: the native pages' widgets in a real browser. A harness page that only this
+// journey builds and serves shows the slider, the number label and the recording pill on the
+// camera's dark ground, with the shipped pictures. A finger drags the drawn slider (iOS
+// profile) and the platform's own slider (Android profile).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { createServer, type Server } from 'node:http'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import type { Browser, Page } from 'playwright-core'
+import { PHONE, launchChromium } from './helpers'
+
+const here = fileURLToPath(new URL('.', import.meta.url))
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' }
+
+/** Serves the built harness (with the app's public pictures) on loopback only. */
+function serve(root: string): Promise<{ server: Server; url: string }> {
+  const server = createServer(async (req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    const file = join(root, path === '/' ? 'index.html' : normalize(path))
+    try {
+      const body = await readFile(file)
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      res.end(body)
+    } catch {
+      res.writeHead(404).end()
+    }
+  })
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })))
+}
+
+let out: string
+let site: { server: Server; url: string }
+let browser: Browser
+
+beforeAll(async () => {
+  out = await mkdtemp(join(tmpdir(), 'movira-widgets-harness-'))
+  await build({
+    configFile: false,
+    root: join(here, 'harness/widgets'),
+    plugins: [vue()],
+    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+    publicDir: fileURLToPath(new URL('../public', import.meta.url)),
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true },
+  })
+  site = await serve(out)
+  browser = await launchChromium()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await new Promise((r) => site?.server.close(r))
+  if (out) await rm(out, { recursive: true, force: true })
+})
+
+type WidgetsWindow = { __widgets: { reports: Array<{ slider: string; kind: string; value: number }> } }
+
+async function open(device: string): Promise<Page> {
+  const context = await browser.newContext(PHONE)
+  const page = await context.newPage()
+  await page.goto(`${site.url}/?device=${device}`)
+  await page.waitForSelector('#brightness')
+  return page
+}
+
+/** A finger drag along y from x0 to x1 in `steps` moves, by the browser's own touch input. */
+async function drag(page: Page, y: number, x0: number, x1: number, steps: number) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + ((x1 - x0) * i) / steps, y }] })
+    await page.waitForTimeout(20)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+const reports = (page: Page, slider: string) =>
+  page.evaluate((s) => (window as unknown as WidgetsWindow).__widgets.reports.filter((r) => r.slider === s).map((r) => ({ ...r })), slider)
+
+describe('native widgets in the browser', () => {
+  it('drags the drawn slider: the thumb and the value follow the finger, the release reports the end value', async () => {
+    const page = await open('ios')
+    const box = (await page.locator('#brightness').boundingBox())!
+    const y = box.y + box.height / 2
+    // From the track's middle (0 on -100..100) to its right end.
+    await drag(page, y, box.x + box.width / 2, box.x + box.width + 20, 8)
+    await page.waitForFunction(() => (window as unknown as WidgetsWindow).__widgets.reports.some((r) => r.kind === 'change'))
+    const seen = await reports(page, 'brightness')
+    expect(seen[0]).toEqual({ slider: 'brightness', kind: 'changing', value: 0 })
+    expect(seen.at(-1)).toEqual({ slider: 'brightness', kind: 'change', value: 100 })
+    expect(seen.filter((r) => r.kind === 'changing').length).toBeGreaterThan(2)
+    const thumb = (await page.locator('#brightness [data-part="thumb"]').boundingBox())!
+    expect(Math.round(thumb.x + thumb.width)).toBe(Math.round(box.x + box.width))
+    expect(await page.locator('.slider-row .value').first().textContent()).toBe('100')
+
+    // The intensity label follows the drag through setValue.
+    const ibox = (await page.locator('#intensity').boundingBox())!
+    await drag(page, ibox.y + ibox.height / 2, ibox.x + ibox.width * 0.9, ibox.x + 10, 6)
+    await page.waitForFunction(() => (window as unknown as WidgetsWindow).__widgets.reports.some((r) => r.slider === 'intensity' && r.kind === 'change'))
+    expect(await page.locator('.slider-row .value').nth(1).textContent()).toBe('0%')
+
+    expect(await page.locator('#recording [data-part="time"]').textContent()).toMatch(/^01:1[78]$/)
+    expect(await page.locator('#recording [data-part="count"]').textContent()).toBe('· 2 段')
+    expect(await page.locator('#stopped [data-part="time"]').textContent()).toBe('00:03')
+    const broken = await page.evaluate(() => [...document.images].filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src))
+    expect(broken).toEqual([])
+    await page.screenshot({ path: '/tmp/widgets-ios.png' })
+    await page.context().close()
+  })
+
+  it('uses the platform’s own slider under the Android profile', async () => {
+    const page = await open('android')
+    const input = page.locator('#brightness input[type="range"]')
+    expect(await input.count()).toBe(1)
+    const box = (await input.boundingBox())!
+    await drag(page, box.y + box.height / 2, box.x + box.width / 2, box.x + 2, 5)
+    await page.waitForFunction(() => (window as unknown as WidgetsWindow).__widgets.reports.some((r) => r.kind === 'change'))
+    const seen = await reports(page, 'brightness')
+    expect(seen.at(-1)).toEqual({ slider: 'brightness', kind: 'change', value: -100 })
+    await page.screenshot({ path: '/tmp/widgets-android.png' })
+    await page.context().close()
+  })
+})
