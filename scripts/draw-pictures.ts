@@ -26,6 +26,8 @@ export interface Picture {
   svg: string
   /** A font the drawing needs (checked before rendering). */
   font?: string
+  /** Text the font is checked with ("提取" when absent). */
+  fontSample?: string
 }
 
 const svg = (viewBox: string, body: string, attrs = '') => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}" ${attrs}>${body}</svg>`
@@ -137,7 +139,7 @@ export const PICTURES: Picture[] = [
   },
 ]
 
-function findChromium(): string {
+export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH
   if (fromEnv && existsSync(fromEnv)) return fromEnv
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -151,20 +153,21 @@ function findChromium(): string {
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
 }
 
-async function main(): Promise<void> {
+/** Renders each picture to its PNG under public/. */
+export async function drawPictures(pictures: Picture[]): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] })
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
-    for (const p of PICTURES) {
+    for (const p of pictures) {
       await page.setViewportSize({ width: p.width, height: p.height })
       const drawing = p.svg.replace('<svg ', `<svg width="${p.width}" height="${p.height}" `)
       await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${drawing}</body></html>`)
       if (p.font) {
         const font = p.font
-        await page.evaluate(async (f) => {
-          await document.fonts.load(f, '提取')
-          if (!document.fonts.check(f, '提取')) throw new Error(`font missing: ${f} (apt-get install fonts-noto-cjk)`)
-        }, font)
+        await page.evaluate(async ([f, sample]) => {
+          await document.fonts.load(f, sample)
+          if (!document.fonts.check(f, sample)) throw new Error(`font missing: ${f}`)
+        }, [font, p.fontSample ?? '提取'])
       }
       const png = await page.locator('svg').screenshot({ omitBackground: true })
       const file = join(OUT, p.path)
@@ -177,4 +180,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main()
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await drawPictures(PICTURES)
