@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick, reactive } from 'vue'
+import { defineComponent, h, nextTick, reactive, type ComponentPublicInstance } from 'vue'
 import { installTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { ScrollView } from '@/platform'
 import VirtualWaterfall from './VirtualWaterfall.vue'
+import type { WaterfallHandle } from './waterfallLayout'
 
 let p: TestingPlatform
 
@@ -20,10 +21,11 @@ afterEach(() => {
 
 const records = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i + 1, title: `作品${from + i}` }))
 
-type Grid = VueWrapper<InstanceType<typeof VirtualWaterfall>>
+type GridRecord = { id: number; title?: string }
+type Grid = VueWrapper<ComponentPublicInstance & WaterfallHandle<GridRecord>>
 
 async function grid(props: Record<string, unknown> = {}, slots: Record<string, unknown> = {}): Promise<Grid> {
-  const w = mount(VirtualWaterfall, { props, slots: slots as never, attachTo: document.body }) as Grid
+  const w = mount(VirtualWaterfall, { props, slots: slots as never, attachTo: document.body }) as unknown as Grid
   await flushPromises()
   await nextTick()
   return w
@@ -264,7 +266,7 @@ describe('operations', () => {
     })
     const host = mount(Host)
     await flushPromises()
-    const g = host.findComponent(VirtualWaterfall) as Grid
+    const g = host.findComponent(VirtualWaterfall) as unknown as Grid
     g.vm.addItems([{ id: 3 }, { id: 4 }])
     await flushPromises()
     expect(host.vm.list.map((r) => r.id)).toEqual([1, 2, 3, 4])

@@ -4,7 +4,9 @@ import { installTestingPlatform, jsonResponse, type TestingPlatform } from '@/pl
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
 import { toFeedItem, type ProductSpu } from '@/api/product'
+import { ok, sent } from '@/testing/kit'
 import WaterfallItem from './WaterfallItem.vue'
+import type { CardImageLoad } from './feedCard'
 
 let p: TestingPlatform
 
@@ -12,7 +14,7 @@ beforeEach(async () => {
   vi.useFakeTimers()
   p = installTestingPlatform({ routes })
   resetRequestCounter()
-  p.setHttpHandler(() => jsonResponse({ code: 0, data: null, msg: '' }))
+  p.setHttpHandler(() => jsonResponse(ok(null)))
   await p.nav.relaunch('/pages/index/index')
 })
 afterEach(() => {
@@ -117,7 +119,7 @@ describe('picture', () => {
     expect(probes()).toEqual([URL_600])
     expect(w.find('.waterfall-item__skeleton').exists()).toBe(false)
     picture(w).vm.$emit('load', { detail: { width: 300, height: 400 } })
-    const loads = w.emitted('image-load')!.map(([e]) => e as Record<string, unknown>)
+    const loads = w.emitted('image-load')!.map(([e]) => e as CardImageLoad<unknown>)
     expect(loads).toHaveLength(2)
     expect(loads[0]).toMatchObject({ width: 300, height: 400, aspectRatio: 0.75 })
     expect(picture(w).props('src')).toBe(URL_600)
@@ -233,6 +235,6 @@ describe('events', () => {
   it('follows the supplier of the item from its user row', async () => {
     card()
     await flushPromises()
-    expect(p.requests.filter((r) => r.url.includes('/member/user/detail')).map((r) => r.data)).toEqual([{ id: '3001' }])
+    expect(sent(p, '/app-api/member/user/detail').map((r) => r.data)).toEqual([{ id: '3001' }])
   })
 })

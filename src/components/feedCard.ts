@@ -1,4 +1,6 @@
 // What the feed card shows: its picture address, badges, duration, like count and tag colours.
+import type { CatalogueId, TagRef } from '@/api/product'
+import { CATEGORY_IDS, isCategory } from '@/utils/categoryMarkers'
 
 export const DEFAULT_PRODUCT_PICTURE = '/static/images/default-product.png'
 export const DEFAULT_AVATAR = '/static/images/default-avatar.png'
@@ -6,15 +8,51 @@ export const HEART_ICON = '/static/icons/heart.png'
 export const HEART_FILLED_ICON = '/static/icons/heart-filled.png'
 export const DEFAULT_USER_NAME = '用户'
 
-/** Host categories the card tells apart. */
-export const CARD_CATEGORY = { VIDEO: '2', CP: '6', LUT: '7', HOT: '8' } as const
+/**
+ * What a card reads of its record: a `FeedItem`, or a product record as the server sends it
+ * (the card's fallbacks fill what it lacks).
+ */
+export interface CardRecord {
+  readonly id?: CatalogueId
+  readonly name?: string
+  readonly title?: string
+  readonly picUrl?: string
+  readonly videoUrl?: string
+  readonly image?: string
+  readonly categoryId?: CatalogueId
+  readonly brandId?: CatalogueId
+  readonly duration?: number
+  readonly tagList?: readonly Readonly<TagRef>[]
+  readonly tags?: readonly unknown[]
+  /** 1 or true when marked. */
+  readonly favorite?: boolean | number
+  readonly favoriteCount?: number | string
+  readonly supplierAvatar?: string
+  readonly supplierName?: string
+  readonly supplierId?: CatalogueId
+  readonly supplierVerified?: boolean
+  readonly supplierType?: number
+  readonly aspectRatio?: number | string
+}
+
+/** The creator a card's avatar or name stands for (`user-click`). */
+export interface CardUser {
+  id: CatalogueId | undefined
+  name: string | undefined
+  avatar: string | undefined
+}
+
+/** A card's `image-load`: the record, with the picture's size when it is known. */
+export interface CardImageLoad<T> {
+  item: T
+  width?: number
+  height?: number
+  aspectRatio?: number
+}
 
 export type ImageQuality = 'low' | 'medium' | 'high' | string
 
 const QUALITY_SUFFIX: Record<string, string> = { low: '_300x300', medium: '_600x600', high: '_1200x1200' }
-
-/** Ids and categories may come as numbers or texts. */
-export const sameId = (a: unknown, b: string): boolean => a !== undefined && a !== null && String(a) === b
 
 export interface CardPictureSource {
   picUrl?: unknown
@@ -55,16 +93,16 @@ const BRAND_BADGES: Record<string, string> = {
 
 /** The brand badge picture ('' for none): VIP for every CP card, else by the item's brand. */
 export function brandBadge(hostCategoryId: unknown, brandId: unknown): string {
-  if (sameId(hostCategoryId, CARD_CATEGORY.CP)) return BRAND_BADGES['2']
+  if (isCategory(hostCategoryId, CATEGORY_IDS.cp)) return BRAND_BADGES['2']
   if (brandId === undefined || brandId === null) return ''
   return BRAND_BADGES[String(brandId)] ?? ''
 }
 
 /** The content-type badge: LUT and CP by the host's category, video by the item's own. */
 export function contentTypeBadge(hostCategoryId: unknown, itemCategoryId: unknown): string {
-  if (sameId(hostCategoryId, CARD_CATEGORY.LUT)) return '/static/icons/download2.png'
-  if (sameId(hostCategoryId, CARD_CATEGORY.CP)) return '/static/icons/cp_icon.png'
-  if (sameId(itemCategoryId, CARD_CATEGORY.VIDEO)) return '/static/icons/video.png'
+  if (isCategory(hostCategoryId, CATEGORY_IDS.lut)) return '/static/icons/download2.png'
+  if (isCategory(hostCategoryId, CATEGORY_IDS.cp)) return '/static/icons/cp_icon.png'
+  if (isCategory(itemCategoryId, CATEGORY_IDS.video)) return '/static/icons/video.png'
   return '/static/icons/image.png'
 }
 

@@ -18,9 +18,10 @@ import {
   type WaterfallRecord,
 } from './waterfallLayout'
 
-const records = (n: number): WaterfallRecord[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `t${i}` }))
+type TestRecord = { id: number; title: string }
+const records = (n: number): TestRecord[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `t${i}` }))
 
-function options(over: Partial<LayoutOptions> = {}): LayoutOptions {
+function options<T extends WaterfallRecord = WaterfallRecord>(over: Partial<LayoutOptions<T>> = {}): LayoutOptions<T> {
   return {
     columnCount: 2,
     columnGap: 10,
@@ -33,7 +34,7 @@ function options(over: Partial<LayoutOptions> = {}): LayoutOptions {
   }
 }
 
-const indicesByColumn = (list: WaterfallRecord[], o: LayoutOptions) => distributeItems(list, o).columns.map((c) => c.items.map((i) => i.originalIndex))
+const indicesByColumn = <T extends WaterfallRecord>(list: T[], o: LayoutOptions<T>) => distributeItems(list, o).columns.map((c) => c.items.map((i) => i.originalIndex))
 
 describe('padding and column width', () => {
   it.each([
@@ -88,11 +89,11 @@ describe('placement', () => {
     // Heights 100, 300, 100, 100: after the first two, column 0 (110) is lower; after the
     // third, column 0 is at 220 and column 1 at 310, so the fourth goes left again.
     const heights = [100, 300, 100, 100, 180]
-    const layout = distributeItems(records(5), options({ imageHeightCalculator: (r) => heights[(r.id as number) - 1] }))
+    const layout = distributeItems(records(5), options<TestRecord>({ imageHeightCalculator: (r) => heights[r.id - 1] }))
     expect(layout.columns.map((c) => c.items.map((i) => i.originalIndex))).toEqual([[0, 2, 3], [1, 4]])
     expect(layout.columnHeights).toEqual([330, 500])
     // Two equal first heights tie at 110: the third goes to column 0.
-    const tie = distributeItems(records(3), options({ imageHeightCalculator: (r) => [100, 100, 50][(r.id as number) - 1] }))
+    const tie = distributeItems(records(3), options<TestRecord>({ imageHeightCalculator: (r) => [100, 100, 50][r.id - 1] }))
     expect(tie.columns[0].items.map((i) => i.originalIndex)).toEqual([0, 2])
   })
 

@@ -1,9 +1,45 @@
 // Layout and windowing of the waterfall grid: padding shorthand, column width, record keys,
 // height estimates, the column placement, the window over the scroll offset and each column's
 // rendered run, and the grid's own pull-to-refresh states.
+import type { Ref } from 'vue'
 
-/** Any record shape; `any` values let interfaces such as FeedItem pass as records. */
-export type WaterfallRecord = Record<string, any>
+/** A record of the grid's list: any object; the grid reads only its key field. */
+export type WaterfallRecord = object
+
+/**
+ * The tuning the feed pages give their grids: a height estimate of 2000 px for every item, 500
+ * items rendered beyond each end of the window and a window reaching 10000 px below the
+ * viewport (so a list of up to 500 records renders whole); the pages run their own pull to refresh.
+ */
+export const FEED_GRID_TUNING = { itemMinHeight: 2000, cacheSize: 500, preloadDistance: 10000, pullRefreshEnabled: false } as const
+
+/** What a grid offers its host through a reference. */
+export interface WaterfallHandle<T extends WaterfallRecord = WaterfallRecord> {
+  /** Copies each known field of the options onto the grid's state and runs the start-up again. */
+  initialize(options?: Record<string, unknown>): void
+  scrollToTop(): void
+  finishRefresh(): void
+  /** Appends the records to the host's list and lays out again. */
+  addItems(records: T[]): void
+  /** Removes the first record of the host's list whose key field equals `key`. */
+  removeItem(key: string | number): void
+  getItemPosition(key: string | number): ItemPosition | null
+  updateVirtualScroll(): void
+  /** Read-only views of the state, for hosts and tests. */
+  state: {
+    containerWidth: Readonly<Ref<number>>
+    containerHeight: Readonly<Ref<number>>
+    scrollTop: Readonly<Ref<number>>
+    columns: Readonly<Ref<readonly WaterfallColumn<T>[]>>
+    columnHeights: Readonly<Ref<readonly number[]>>
+    visibleStartIndex: Readonly<Ref<number>>
+    visibleEndIndex: Readonly<Ref<number>>
+    scrollTarget: Readonly<Ref<string>>
+    refreshStatus: Readonly<Ref<RefreshStatus>>
+    pullDistance: Readonly<Ref<number>>
+    columnWidth: Readonly<Ref<number>>
+  }
+}
 
 /** Where an item stands in the layout estimate. */
 export interface ItemPosition {
@@ -21,10 +57,10 @@ export interface ItemPosition {
 }
 
 /** A copy of a list record with its position fields laid over it. */
-export type PositionedRecord = WaterfallRecord & ItemPosition
+export type PositionedRecord<T extends WaterfallRecord = WaterfallRecord> = T & ItemPosition
 
-export interface WaterfallColumn {
-  items: PositionedRecord[]
+export interface WaterfallColumn<T extends WaterfallRecord = WaterfallRecord> {
+  items: PositionedRecord<T>[]
   height: number
 }
 
@@ -33,7 +69,7 @@ export interface PictureSize {
   height: number
 }
 
-export type ImageHeightCalculator = (record: WaterfallRecord, columnWidth: number) => number
+export type ImageHeightCalculator<T extends WaterfallRecord = WaterfallRecord> = (record: T, columnWidth: number) => number
 
 export interface Padding {
   top: number
@@ -67,14 +103,19 @@ export function columnWidthOf(containerWidth: number, padding: Padding, columnCo
   return Number.isFinite(w) ? Math.max(0, w) : 0
 }
 
+/** A field of a record, read by its name. */
+export function fieldOf(record: WaterfallRecord | null | undefined, name: string): unknown {
+  return record ? (record as Record<string, unknown>)[name] : undefined
+}
+
 /** The record's `itemKey` field; its list index when that value is missing, empty or 0. */
 export function recordKey(record: WaterfallRecord | null | undefined, index: number, itemKey: string): string | number {
-  const v = record?.[itemKey]
+  const v = fieldOf(record, itemKey)
   if (v === undefined || v === null || v === '' || v === 0) return index
   return typeof v === 'number' ? v : String(v)
 }
 
-export interface LayoutOptions {
+export interface LayoutOptions<T extends WaterfallRecord = WaterfallRecord> {
   columnCount: number
   columnGap: number
   rowGap: number
@@ -82,17 +123,17 @@ export interface LayoutOptions {
   itemMinHeight: number
   itemKey: string
   imageSizes: ReadonlyMap<string | number, PictureSize>
-  imageHeightCalculator?: ImageHeightCalculator | null
+  imageHeightCalculator?: ImageHeightCalculator<T> | null
 }
 
-export interface Layout {
-  columns: WaterfallColumn[]
+export interface Layout<T extends WaterfallRecord = WaterfallRecord> {
+  columns: WaterfallColumn<T>[]
   columnHeights: number[]
   positions: Map<string | number, ItemPosition>
 }
 
 /** `columnCount` empty columns. */
-export function emptyLayout(columnCount: number): Layout {
+export function emptyLayout<T extends WaterfallRecord = WaterfallRecord>(columnCount: number): Layout<T> {
   const count = Math.max(1, Math.floor(columnCount) || 1)
   return {
     columns: Array.from({ length: count }, () => ({ items: [], height: 0 })),
@@ -102,7 +143,7 @@ export function emptyLayout(columnCount: number): Layout {
 }
 
 /** The estimated height of one record. */
-export function estimateHeight(record: WaterfallRecord, key: string | number, o: LayoutOptions): number {
+export function estimateHeight<T extends WaterfallRecord>(record: T, key: string | number, o: LayoutOptions<T>): number {
   if (o.imageHeightCalculator) return o.imageHeightCalculator(record, o.columnWidth)
   const size = o.imageSizes.get(key)
   if (size && size.width > 0 && size.height > 0) return Math.floor((size.height / size.width) * o.columnWidth)
@@ -113,8 +154,8 @@ export function estimateHeight(record: WaterfallRecord, key: string | number, o:
  * Deals the records into columns from scratch: each goes to the column with the smallest
  * running height (the lowest number among equals).
  */
-export function distributeItems(list: readonly WaterfallRecord[], o: LayoutOptions): Layout {
-  const out = emptyLayout(o.columnCount)
+export function distributeItems<T extends WaterfallRecord>(list: readonly T[], o: LayoutOptions<T>): Layout<T> {
+  const out = emptyLayout<T>(o.columnCount)
   const { columns, columnHeights, positions } = out
   list.forEach((record, t) => {
     const key = recordKey(record, t, o.itemKey)

@@ -1,5 +1,6 @@
 import { createStore, useStore, type Store } from 'vuex'
 import { createHomeModule, type HomeState } from './modules/home'
+import { homeStore, type HomeStore } from './homeStore'
 
 export interface RootState {
   home: HomeState
@@ -17,4 +18,17 @@ export default store
 /** The store inside a component, typed. */
 export const useAppStore = (): Store<RootState> => useStore<RootState>()
 
-export { tagCacheKey, type HomeState, type TagDataEntry, type PageInfo } from './modules/home'
+/** The typed `home` module of the store inside a component. */
+export const useHomeStore = (): HomeStore => homeStore(useAppStore())
+
+export { homeStore, type HomeStore } from './homeStore'
+export {
+  tagCacheKey,
+  RefreshFailedError,
+  type HomeState,
+  type TagDataEntry,
+  type PageInfo,
+  type LoadDataResult,
+  type HomeMutationPayloads,
+  type HomeActionSignatures,
+} from './modules/home'

@@ -79,3 +79,50 @@ export function answerBook(initial: Record<string, Answer> = {}) {
     delete: (path: string) => void answers.delete(path),
   }
 }
+
+/** A request a `ScriptedBackend` holds back; `release` answers it (with `body`, or as it would have). */
+export interface HeldRequest {
+  path: string
+  req: RecordedRequest
+  release(body?: unknown): void
+}
+
+/**
+ * A fake backend with a script of its own (`answer(path, req)` gives a body, or undefined for an
+ * unknown path, which answers code 404). Tests put `overrides` in front by path (an override that
+ * answers undefined falls through to the script; one that throws, as `offline` does, makes a
+ * request that got no answer), and hold the requests of the paths in `holding` until released.
+ * `pathFor` names the path a request is filed under (its path without origin and query).
+ */
+export class ScriptedBackend {
+  readonly overrides = new Map<string, (req: RecordedRequest) => unknown>()
+  readonly holding = new Set<string>()
+  held: HeldRequest[] = []
+
+  constructor(
+    private readonly script: (path: string, req: RecordedRequest) => unknown,
+    private readonly pathFor: (req: RecordedRequest) => string = pathOf,
+  ) {}
+
+  private async reply(path: string, req: RecordedRequest, given?: unknown) {
+    let body = given
+    if (body === undefined) body = await this.overrides.get(path)?.(req)
+    if (body === undefined) body = await this.script(path, req)
+    return body === undefined ? jsonResponse({ code: 404, msg: 'unexpected ' + req.url }, 404) : jsonResponse(body)
+  }
+
+  readonly handle: HttpHandler = (req) => {
+    const path = this.pathFor(req)
+    if (!this.holding.has(path)) return this.reply(path, req)
+    return new Promise((resolve, reject) => {
+      this.held.push({ path, req, release: (body) => this.reply(path, req, body).then(resolve, reject) })
+    })
+  }
+
+  /** Releases the held requests (all, or those of a path) in the order they came. */
+  releaseAll(path?: string): void {
+    const picked = this.held.filter((h) => !path || h.path === path)
+    this.held = this.held.filter((h) => !picked.includes(h))
+    for (const h of picked) h.release()
+  }
+}

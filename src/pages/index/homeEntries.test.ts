@@ -5,10 +5,12 @@ import { installTestingPlatform, type TestingPlatform } from '@/platform/testing
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
 import { createAppStore } from '@/store'
+import { toFeedItem, type ProductSpu } from '@/api/product'
 import { categoryMarkers } from '@/utils/categoryMarkers'
 import { useHomeFeed, type HomeFeed } from './homeFeed'
 import { isLogCameraCategory, isLutColorCategory, titleScrolls, useHomeEntries, type HomeEntries } from './homeEntries'
-import { FeedBackend, noConnection, ok, pathOf, refused } from './testBackend'
+import { FeedBackend } from './testBackend'
+import { offline, ok, refused, sent, stack, toastTitles } from '@/testing/kit'
 
 let p: TestingPlatform
 let store: ReturnType<typeof createAppStore>
@@ -20,9 +22,6 @@ let bound: boolean
 let reportOpened: number
 
 const home = () => store.state.home
-const calls = (path: string) => p.requests.filter((r) => pathOf(r) === path)
-const toasts = () => p.uiCalls.filter((c) => c.kind === 'toast').map((c) => (c.options as { title: string }).title)
-const stack = () => p.nav.pages().map((e) => e.fullPath)
 const USER = '/app-api/member/user/get'
 const LIBRARY = '/app-api/trade/shopping-product/create'
 
@@ -44,7 +43,7 @@ async function startAt(categoryId?: number) {
       },
       openCategoryEntry: (c, id) => entries.openCategoryEntry(c, id),
     })
-    entries = useHomeEntries(feed, store, {
+    entries = useHomeEntries(feed, {
       ensureBound: async () => bound,
       openReportDialog: () => reportOpened++,
     })
@@ -59,7 +58,8 @@ async function startAt(categoryId?: number) {
   }
 }
 
-const item = (over: Record<string, unknown> = {}) => ({ id: 42, name: '海边日落 01', categoryId: 1, tagIds: [102], supplierType: 1, ...over })
+const item = (over: Partial<Record<keyof ProductSpu, unknown>> = {}) =>
+  toFeedItem({ id: 42, name: '海边日落 01', categoryId: 1, tagIds: [102], supplierType: 1, ...over } as ProductSpu)
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
@@ -88,14 +88,14 @@ describe('card taps', () => {
     await startAt()
     await entries.goToDetail({ item: record })
     await settle()
-    expect(stack().at(-1)).toBe(url)
+    expect(stack(p).at(-1)).toBe(url)
   })
 
   it('opens nothing for a material without an id', async () => {
     await startAt()
     await entries.goToDetail({ item: item({ id: undefined }) })
     await settle()
-    expect(stack()).toEqual(['/pages/index/index'])
+    expect(stack(p)).toEqual(['/pages/index/index'])
   })
 })
 
@@ -106,36 +106,36 @@ describe('the CP shortcut', () => {
     await startAt(6)
     const record = item({ id: 77, categoryId: 6 })
     await entries.goToDetail({ item: record })
-    expect(calls(LIBRARY).map((r) => [r.method, r.data])).toEqual([['POST', { spuId: 77 }]])
+    expect(sent(p, LIBRARY).map((r) => [r.method, r.data])).toEqual([['POST', { spuId: 77 }]])
     expect(entries.isGoCart.value).toBe(true)
     expect(entries.activeCount.value).toBe(3)
     expect(entries.activeData.value).toBe(record)
     expect(entries.isGoVip.value).toBe(false)
-    expect(stack()).toEqual(['/pages/index/index'])
+    expect(stack(p)).toEqual(['/pages/index/index'])
   })
 
   it('offers the membership to a user without VIP', async () => {
     await startAt(6)
     await entries.goToDetail(item())
     expect(entries.isGoVip.value).toBe(true)
-    expect(calls(LIBRARY)).toEqual([])
+    expect(sent(p, LIBRARY)).toEqual([])
     entries.onGoVipClosed()
     expect(entries.isGoVip.value).toBe(false)
   })
 
   it.each([
-    ['a refused add shows its text', () => backend.overrides.set(LIBRARY, () => refused('素材已下架')), ['素材已下架']],
-    ['a refused user request ends silently', () => backend.overrides.set(USER, () => refused()), []],
-    ['a user request that cannot be made ends silently', () => backend.overrides.set(USER, () => noConnection()), []],
+    ['a refused add shows its text', () => backend.overrides.set(LIBRARY, () => refused(500, '素材已下架')), ['素材已下架']],
+    ['a refused user request ends silently', () => backend.overrides.set(USER, () => refused(500, '服务繁忙')), []],
+    ['a user request that cannot be made ends silently', () => backend.overrides.set(USER, () => offline()), []],
   ])('%s', async (_, arrange, wanted) => {
     backend.user = { id: 1002, isVip: 1 }
     await startAt(6)
     arrange()
-    const before = toasts().length
+    const before = toastTitles(p).length
     await entries.goToDetail({ item: item() })
-    expect(toasts().slice(before)).toEqual(wanted)
+    expect(toastTitles(p).slice(before)).toEqual(wanted)
     expect(entries.isGoCart.value).toBe(false)
-    expect(stack()).toEqual(['/pages/index/index'])
+    expect(stack(p)).toEqual(['/pages/index/index'])
   })
 
   it('a second tap while the first one\'s requests are under way does nothing', async () => {
@@ -148,37 +148,37 @@ describe('the CP shortcut', () => {
     backend.releaseAll()
     await first
     await settle()
-    expect(calls(USER)).toHaveLength(1)
-    expect(calls(LIBRARY).map((r) => r.data)).toEqual([{ spuId: 42 }])
+    expect(sent(p, USER)).toHaveLength(1)
+    expect(sent(p, LIBRARY).map((r) => r.data)).toEqual([{ spuId: 42 }])
     // Once it is done, the next tap goes through again.
     backend.holding.clear()
     await entries.goToDetail({ item: item({ id: 44 }) })
-    expect(calls(LIBRARY)).toHaveLength(2)
+    expect(sent(p, LIBRARY)).toHaveLength(2)
   })
 })
 
 describe('the hot-topic second level', () => {
   it('a topic opens its works titled with its name; a work there opens its detail; the close icon brings the topics back', async () => {
     await startAt(8)
-    expect(calls('/app-api/product/hot-topic/page').length).toBeGreaterThan(0)
-    await entries.goToDetail({ item: { id: 't1', name: '城市夜色', tagIds: [102, 104] } })
+    expect(sent(p, '/app-api/product/hot-topic/page').length).toBeGreaterThan(0)
+    await entries.goToDetail({ item: toFeedItem({ id: 't1', name: '城市夜色', tagIds: [102, 104] }) })
     await settle()
     expect(feed.isSecond.value).toBe(true)
     expect(feed.secondTitle.value).toBe('城市夜色')
     expect(home().isSecond).toBe(true)
     expect(home().tagIds).toEqual([102, 104])
-    const works = calls('/app-api/product/spu/page').at(-1)
+    const works = sent(p, '/app-api/product/spu/page').at(-1)
     expect(works?.data).toMatchObject({ categoryId: 8, tagIdsStr: '102,104', pageNo: 1 })
 
     await entries.goToDetail({ item: item({ id: 5, categoryId: 1 }) })
     await settle()
-    expect(stack().at(-1)).toBe('/pages/detail/index?id=5&type=1')
+    expect(stack(p).at(-1)).toBe('/pages/detail/index?id=5&type=1')
 
-    const topicsBefore = calls('/app-api/product/hot-topic/page').length
+    const topicsBefore = sent(p, '/app-api/product/hot-topic/page').length
     entries.closeSecond()
     await settle()
     expect(home().isSecond).toBe(false)
-    expect(calls('/app-api/product/hot-topic/page')).toHaveLength(topicsBefore + 1)
+    expect(sent(p, '/app-api/product/hot-topic/page')).toHaveLength(topicsBefore + 1)
   })
 
   it.each([
@@ -213,19 +213,19 @@ describe('category entries', () => {
   ])('%s opens its page and keeps the selection', async (_, id, url) => {
     await startAt()
     const position = feed.extendedCategories.value.findIndex((c) => c.id === id)
-    const spuBefore = calls('/app-api/product/spu/page').length
+    const spuBefore = sent(p, '/app-api/product/spu/page').length
     await feed.handleCategoryChange(id, position)
     await settle()
-    expect(stack().at(-1)).toBe(url)
+    expect(stack(p).at(-1)).toBe(url)
     expect(home().currentCategory).toBe(3)
-    expect(calls('/app-api/product/spu/page')).toHaveLength(spuBefore)
+    expect(sent(p, '/app-api/product/spu/page')).toHaveLength(spuBefore)
   })
 
   it('a LUT colour category named as the LOG camera opens the camera', async () => {
     await startAt()
     entries.openCategoryEntry({ id: 10, name: 'LOG拍摄', icon: '', picUrl: '' }, 10)
     await settle()
-    expect(stack().at(-1)).toBe('/pages/lut/camera?from=home')
+    expect(stack(p).at(-1)).toBe('/pages/lut/camera?from=home')
   })
 
   it('opens neither tool when the invite check answers false', async () => {
@@ -234,14 +234,14 @@ describe('category entries', () => {
     await feed.handleCategoryChange(10, 7)
     await feed.handleCategoryChange(11, 6)
     await settle()
-    expect(stack()).toEqual(['/pages/index/index'])
+    expect(stack(p)).toEqual(['/pages/index/index'])
   })
 
   it('an ad\'s route opens after the check', async () => {
     await startAt()
     await entries.handleInviteProtectedNavigate('/pages/lut/projects?from=home')
     await settle()
-    expect(stack().at(-1)).toBe('/pages/lut/projects?from=home')
+    expect(stack(p).at(-1)).toBe('/pages/lut/projects?from=home')
   })
 })
 
@@ -249,25 +249,25 @@ describe('card controls', () => {
   it.each([
     ['a like', true, () => ok(true), '收藏成功'],
     ['an unlike', false, () => ok(true), '已取消收藏'],
-    ['a refused like', true, () => refused('收藏数量已达上限'), '收藏数量已达上限'],
-    ['a like that cannot be sent', true, () => noConnection(), '操作失败，请重试'],
+    ['a refused like', true, () => refused(500, '收藏数量已达上限'), '收藏数量已达上限'],
+    ['a like that cannot be sent', true, () => offline(), '操作失败，请重试'],
   ])('%s shows its toast', async (_, favorited, answer, text) => {
     await startAt()
     backend.overrides.set('/app-api/product/favorite/create', answer)
     backend.overrides.set('/app-api/product/favorite/delete', answer)
     const record = home().currentList[0]
     await entries.handleLike({ item: record, favorited })
-    expect(toasts().at(-1)).toBe(text)
+    expect(toastTitles(p).at(-1)).toBe(text)
   })
 
   it('a creator tap opens the creator page, except for a supplier without one', async () => {
     await startAt()
     entries.handleUserClick({ user: { id: 3001 }, item: item({ supplierType: 2 }) })
     await settle()
-    expect(stack()).toEqual(['/pages/index/index'])
+    expect(stack(p)).toEqual(['/pages/index/index'])
     entries.handleUserClick({ user: { id: 3001 }, item: item() })
     await settle()
-    expect(stack().at(-1)).toBe('/pages/creator/index?id=3001')
+    expect(stack(p).at(-1)).toBe('/pages/creator/index?id=3001')
   })
 
   it('a picture\'s load or failure is noted on the record', async () => {
@@ -287,13 +287,13 @@ describe('the report', () => {
     expect(reportOpened).toBe(1)
     const before = p.requests.length
     entries.dialogInputConfirm('  ')
-    expect(toasts().at(-1)).toBe('请输入举报内容')
+    expect(toastTitles(p).at(-1)).toBe('请输入举报内容')
     entries.dialogInputConfirm('盗图')
     expect(p.uiCalls.at(-1)).toEqual({ kind: 'loading', options: { title: '提交中' } })
     await vi.advanceTimersByTimeAsync(1999)
-    expect(toasts().at(-1)).toBe('请输入举报内容')
+    expect(toastTitles(p).at(-1)).toBe('请输入举报内容')
     await vi.advanceTimersByTimeAsync(1)
-    expect(toasts().at(-1)).toBe('我们将在24小时之内处理您的举报内容')
+    expect(toastTitles(p).at(-1)).toBe('我们将在24小时之内处理您的举报内容')
     expect(p.requests.length).toBe(before)
   })
 })

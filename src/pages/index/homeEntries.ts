@@ -2,19 +2,17 @@
 // hot-topic second level), the categories that open other pages, the invite check in front of
 // the LUT tools, likes, creator taps, the report dialog and the upsell popups' flags.
 import { ref, shallowRef } from 'vue'
-import type { Store } from 'vuex'
 import { createLogger, nav, ui } from '@/platform'
 import { submitReport } from '@/utils/report'
 import { apiClient } from '@/api/client'
 import type { ApiResponse, MemberUser } from '@/api/types'
 import type { CatalogueId, Category } from '@/api/product'
-import type { RootState } from '@/store'
-import { categoryMarkers, isLogCameraMarker } from '@/utils/categoryMarkers'
-import { ERROR_TOAST, type HomeFeed } from './homeFeed'
+import type { HomeStore } from '@/store'
+import { CATEGORY_IDS, categoryMarkers, isLogCameraMarker } from '@/utils/categoryMarkers'
+import { ERROR_TOAST, type FeedRecord, type HomeFeed } from './homeFeed'
 
 const log = createLogger('pages/index', 'HomeEntries')
 
-export const CATEGORY_LUT_COLOR = 10
 export const LUT_CAMERA_ROUTE = '/pages/lut/camera?from=home'
 export const LUT_PROJECTS_ROUTE = '/pages/lut/projects?from=home'
 export const TASK_ROUTE = '/pages/task/index'
@@ -43,7 +41,7 @@ export function isLogCameraCategory(category: CategoryLike): boolean {
 /** The LUT colour category (10): its `categoryId`, else its id, else the tapped id. */
 export function isLutColorCategory(category: CategoryLike, tappedId?: unknown): boolean {
   const raw = category ? (category.categoryId ?? category.id) : tappedId
-  return raw !== undefined && raw !== null && raw !== '' && Number(raw) === CATEGORY_LUT_COLOR
+  return raw !== undefined && raw !== null && raw !== '' && Number(raw) === CATEGORY_IDS.lutColor
 }
 
 export const isTaskCategory = (category: CategoryLike) => !!category && category.picUrl === categoryMarkers.task
@@ -62,20 +60,19 @@ export interface EntryRefs {
   openReportDialog: () => void
 }
 
-/** A card record of any kind: a `FeedItem`, or a product or topic as the server sent it. */
-type CardRecord = Record<string, any> & { id?: CatalogueId }
 /** An event of the grid or the card: a record with `item`, or the item itself. */
-type ItemEvent = { item?: CardRecord } & Record<string, unknown>
+type ItemEvent = { item?: FeedRecord } | FeedRecord
 
-const itemOf = (event: ItemEvent | null | undefined): CardRecord | undefined =>
-  (event && (event.item as CardRecord | undefined)) ?? (event as CardRecord | undefined) ?? undefined
+const itemOf = (event: ItemEvent | null | undefined): FeedRecord | undefined =>
+  !event ? undefined : 'item' in event ? event.item : (event as FeedRecord)
 
 const hasId = (v: unknown) => v !== undefined && v !== null && v !== ''
 
-export function useHomeEntries(feed: HomeFeed, store: Store<RootState>, refs: EntryRefs) {
+export function useHomeEntries(feed: HomeFeed, refs: EntryRefs) {
+  const home: HomeStore = feed.home
   const isGoVip = ref(false)
   const isGoCart = ref(false)
-  const activeData = shallowRef<CardRecord>({})
+  const activeData = shallowRef<FeedRecord | Record<string, never>>({})
   const activeCount = ref(0)
   /** The CP shortcut's requests are under way (a second tap meanwhile does nothing). */
   const libraryBusy = ref(false)
@@ -126,7 +123,7 @@ export function useHomeEntries(feed: HomeFeed, store: Store<RootState>, refs: En
   const goToSearch = () => push(SEARCH_ROUTE)
 
   // ---- card taps ----
-  async function addToLibrary(item: CardRecord): Promise<void> {
+  async function addToLibrary(item: FeedRecord): Promise<void> {
     if (libraryBusy.value) return
     libraryBusy.value = true
     try {
@@ -161,7 +158,7 @@ export function useHomeEntries(feed: HomeFeed, store: Store<RootState>, refs: En
       return
     }
     if (feed.isHot.value && !feed.isSecond.value) {
-      store.commit('home/SET_TAG_IDS', (item?.tagIds as CatalogueId[] | undefined) ?? [])
+      home.commit('SET_TAG_IDS', item?.tagIds ?? [])
       feed.secondTitle.value = String(item?.name ?? '')
       feed.isSecond.value = true
       return
@@ -180,12 +177,12 @@ export function useHomeEntries(feed: HomeFeed, store: Store<RootState>, refs: En
   }
 
   // ---- card controls ----
-  async function handleLike(event: { item?: CardRecord; favorited?: boolean }): Promise<void> {
+  async function handleLike(event: { item?: FeedRecord; favorited?: boolean }): Promise<void> {
     const item = event?.item
     const favorited = !!event?.favorited
     if (!item || !hasId(item.id)) return
     try {
-      await store.dispatch('home/toggleFavorite', { itemId: item.id, favorite: favorited })
+      await home.dispatch('toggleFavorite', { itemId: item.id, favorite: favorited })
       ui.toast({ title: favorited ? '收藏成功' : '已取消收藏', icon: 'none' })
     } catch (err) {
       const message = err instanceof Error ? err.message : (err as { msg?: string; errMsg?: string } | null)?.msg
@@ -194,7 +191,7 @@ export function useHomeEntries(feed: HomeFeed, store: Store<RootState>, refs: En
     }
   }
 
-  function handleUserClick(event: { user?: { id?: unknown }; item?: CardRecord }): void {
+  function handleUserClick(event: { user?: { id?: unknown }; item?: FeedRecord }): void {
     if (event?.item?.supplierType === 2) return
     const id = event?.user?.id
     if (!hasId(id)) {
@@ -204,10 +201,10 @@ export function useHomeEntries(feed: HomeFeed, store: Store<RootState>, refs: En
     push(`${CREATOR_ROUTE}?id=${id}`)
   }
 
-  function updateImageStatus(event: { item?: CardRecord }, loaded: boolean): void {
+  function updateImageStatus(event: { item?: FeedRecord }, loaded: boolean): void {
     const id = event?.item?.id
-    if (!hasId(id)) return
-    store.commit('home/updateImageStatus', { itemId: id, loaded, error: !loaded })
+    if (id === undefined || !hasId(id)) return
+    home.commit('updateImageStatus', { itemId: id, loaded, error: !loaded })
   }
 
   // ---- report ----

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, type EffectScope } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { installTestingPlatform, jsonResponse, type TestingPlatform } from '@/platform/testing'
+import { installTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import type { SwiperChangeEvent } from '@/platform'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
 import { createAppStore } from '@/store'
 import { tagCacheKey } from '@/store/modules/home'
 import { ALL_ID, STATIC_PICTURES, barTags, useHomeFeed, withAllEntry, type BarEntry, type HomeFeed, type HomeFeedOptions, type PreloaderLike } from './homeFeed'
-import { FeedBackend, noConnection, pathOf } from './testBackend'
+import { FeedBackend } from './testBackend'
+import { offline, params, sent } from '@/testing/kit'
 
 let p: TestingPlatform
 let store: ReturnType<typeof createAppStore>
@@ -21,7 +22,7 @@ let measured: number | null
 
 const home = () => store.state.home
 const SPU = '/app-api/product/spu/page'
-const spuCalls = () => p.requests.filter((r) => pathOf(r) === SPU).map((r) => r.data as Record<string, unknown>)
+const spuCalls = () => sent(p, SPU).map(params)
 const toasts = () => p.uiCalls.filter((c) => c.kind === 'toast').map((c) => c.options as { title: string; icon?: string })
 const splashClosed = () => p.uiCalls.filter((c) => c.kind === 'closeSplash').length
 
@@ -143,7 +144,7 @@ describe('start-up', () => {
   })
 
   it('a failed start-up shows no message, hides the overlay and still closes the splash screen', async () => {
-    backend.overrides.set('/app-api/product/category/list-all', () => noConnection())
+    backend.overrides.set('/app-api/product/category/list-all', () => offline())
     create()
     await feed.start()
     await vi.advanceTimersByTimeAsync(1)
@@ -362,7 +363,7 @@ describe('category, brand and tag taps', () => {
 
   it('a failed switch shows "操作失败，请重试" and clears the loading flag', async () => {
     await started()
-    backend.overrides.set(SPU, () => noConnection())
+    backend.overrides.set(SPU, () => offline())
     await feed.handleCategoryChange(1, 1)
     expect(toasts().at(-1)).toEqual({ title: '操作失败，请重试', icon: 'none' })
     expect(home().loading).toBe(false)
@@ -427,7 +428,7 @@ describe('swiping between tags', () => {
   })
 
   it('a tag whose preload failed shows an empty, ended list and asks for nothing more', async () => {
-    backend.overrides.set(SPU, (req) => ((req.data as { tagId?: number }).tagId === 102 ? noConnection() : undefined))
+    backend.overrides.set(SPU, (req) => ((req.data as { tagId?: number }).tagId === 102 ? offline() : undefined))
     await started()
     expect(home().tagDataMap[tagCacheKey(3, null, 102)]).toMatchObject({ list: [], hasMore: false })
     await feed.onTagSwiperChange(swipe(1))
@@ -474,7 +475,7 @@ describe('paging and refresh', () => {
 
   it('a failed page shows the error toast', async () => {
     await started()
-    backend.overrides.set(SPU, () => noConnection())
+    backend.overrides.set(SPU, () => offline())
     await feed.loadMore()
     expect(toasts().at(-1)?.title).toBe('操作失败，请重试')
   })
@@ -485,7 +486,7 @@ describe('paging and refresh', () => {
     expect(await feed.refreshFeed()).toBe(true)
     expect(spuCalls().at(-1)).toMatchObject({ pageNo: 1 })
     expect(home().currentList).toHaveLength(10)
-    backend.overrides.set(SPU, () => noConnection())
+    backend.overrides.set(SPU, () => offline())
     expect(await feed.refreshFeed()).toBe(false)
     expect(toasts().at(-1)?.title).toBe('刷新失败')
     expect(home().currentList).toEqual([])
@@ -497,7 +498,7 @@ describe('paging and refresh', () => {
     ['"刷新失败" when the refusal carries none', { code: 500, msg: '' }, '刷新失败'],
   ])('a refused refresh is a failure that shows %s', async (_name, body, toast) => {
     await started()
-    backend.overrides.set(SPU, () => jsonResponse(body))
+    backend.overrides.set(SPU, () => body)
     expect(await feed.refreshFeed()).toBe(false)
     expect(toasts().at(-1)?.title).toBe(toast)
   })

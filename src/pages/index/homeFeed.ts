@@ -6,14 +6,13 @@
 // `useHomeFeed` sets up watches, so it runs inside a component's setup (or an effect scope in
 // tests); call `start()` once at creation, `mounted()` after the first render and `cleanup()`
 // at teardown.
-import { computed, nextTick, ref, watch } from 'vue'
+import { computed, nextTick, ref, watch, type DeepReadonly } from 'vue'
 import type { Store } from 'vuex'
 import { clock, createLogger, system, ui } from '@/platform'
 import type { SwiperChangeEvent } from '@/platform'
-import type { CatalogueId, Category, FeedItem, Tag } from '@/api/product'
-import { tagCacheKey, type RootState } from '@/store'
-import { RefreshFailedError } from '@/store/modules/home'
-import { categoryMarkers } from '@/utils/categoryMarkers'
+import type { Brand, CatalogueId, Category, FeedItem, Tag } from '@/api/product'
+import { homeStore, RefreshFailedError, tagCacheKey, type RootState } from '@/store'
+import { CATEGORY_IDS, categoryMarkers, isCategory } from '@/utils/categoryMarkers'
 import { debounce, throttle, type Debounced, type Throttled } from '@/utils/performance'
 import { ImagePreloader } from '@/utils/imagePreloader'
 import { MemoryManager } from '@/utils/memoryManager'
@@ -31,11 +30,6 @@ export const DEFAULT_HEADER_HEIGHT = 264
 export const DEFAULT_SECOND_HEADER_HEIGHT = 80
 /** System information that cannot be read. */
 export const FALLBACK_SIZES = { statusBarHeight: 44, windowHeight: 667, safeAreaBottom: 0 } as const
-
-export const CATEGORY_CP = 6
-export const CATEGORY_LUT = 7
-export const CATEGORY_HOT = 8
-export const CATEGORY_FAVORITES = 9
 
 export const ERROR_TOAST = '操作失败，请重试'
 export const REFRESH_FAILED_TOAST = '刷新失败'
@@ -61,10 +55,12 @@ type Id = CatalogueId | null | undefined
 
 /** A bar entry: a store entry or the page's "全部" placeholder (id "all"). */
 export interface BarEntry {
-  id: CatalogueId | null
-  name: string
-  [key: string]: unknown
+  readonly id: CatalogueId | null
+  readonly name: string
 }
+
+/** The feed's records as the store holds them: read-only for the page. */
+export type FeedRecord = DeepReadonly<FeedItem>
 
 /** "all" (the placeholder) and an absent id both mean no brand or no tag. */
 export const toStoreId = (id: Id): CatalogueId | null => (id === ALL_ID || id === undefined || id === null ? null : id)
@@ -72,20 +68,17 @@ export const toStoreId = (id: Id): CatalogueId | null => (id === ALL_ID || id ==
 export const isAllEntry = (e: BarEntry): boolean => e.id === ALL_ID || e.id === null || e.id === undefined || ALL_NAMES.has(e.name)
 
 /** A list with the placeholder "全部" in front when it has no "全部" entry of its own. */
-export function withAllEntry<T extends BarEntry>(list: T[]): BarEntry[] {
+export function withAllEntry<T extends BarEntry>(list: readonly T[]): readonly (T | BarEntry)[] {
   return list.some(isAllEntry) ? list : [{ id: ALL_ID, name: ALL_NAME }, ...list]
 }
 
 /** The tag bar's entries: the store's tags without the "推荐" ones, with "全部" in front. */
-export function barTags(tags: Tag[]): BarEntry[] {
-  const kept = (tags as BarEntry[]).filter((t) => !RECOMMEND_TAG_NAMES.has(t.name) && t.id !== 'recommend')
-  return withAllEntry(kept)
+export function barTags<T extends DeepReadonly<Tag>>(tags: readonly T[]): readonly (T | BarEntry)[] {
+  return withAllEntry(tags.filter((t) => !RECOMMEND_TAG_NAMES.has(t.name) && t.id !== 'recommend'))
 }
 
-const isCategory = (id: Id, n: number) => id !== null && id !== undefined && id !== '' && Number(id) === n
-
 /** Whether an entry of a bar list stands for the store's id (the placeholder for null). */
-const listHas = (list: BarEntry[], id: CatalogueId | null) => list.some((e) => toStoreId(e.id) === id)
+const listHas = (list: readonly BarEntry[], id: CatalogueId | null) => list.some((e) => toStoreId(e.id) === id)
 
 // ---- the utilities, or substitutes that do nothing ----
 
@@ -152,8 +145,8 @@ export interface MemorySampleRecord {
 }
 
 export function useHomeFeed(options: HomeFeedOptions) {
-  const { store } = options
-  const home = () => store.state.home
+  const home = homeStore(options.store)
+  const state = () => home.state
   const factories = { ...defaultFactories, ...(options.utilities ?? {}) }
 
   // ---- page state ----
@@ -192,27 +185,27 @@ export function useHomeFeed(options: HomeFeedOptions) {
   }
 
   // ---- what the page reads of the store ----
-  const categories = computed(() => home().categories)
-  const currentCategory = computed(() => home().currentCategory)
-  const currentBrand = computed(() => home().currentBrand)
-  const currentTag = computed(() => home().currentTag)
-  const currentList = computed(() => home().currentList)
-  const loading = computed(() => home().loading)
-  const hasMore = computed(() => home().hasMore)
-  const tagDataMap = computed(() => home().tagDataMap)
+  const categories = computed(() => state().categories)
+  const currentCategory = computed(() => state().currentCategory)
+  const currentBrand = computed(() => state().currentBrand)
+  const currentTag = computed(() => state().currentTag)
+  const currentList = computed(() => state().currentList)
+  const loading = computed(() => state().loading)
+  const hasMore = computed(() => state().hasMore)
+  const tagDataMap = computed(() => state().tagDataMap)
 
   // ---- derived lists and flags ----
-  const extendedCategories = computed<Category[]>(() => categories.value)
-  const extendedBrands = computed<BarEntry[]>(() => withAllEntry(home().brands as unknown as BarEntry[]))
-  const extendedTags = computed<BarEntry[]>(() => barTags(home().tags))
+  const extendedCategories = computed<readonly DeepReadonly<Category>[]>(() => categories.value)
+  const extendedBrands = computed<readonly (DeepReadonly<Brand> | BarEntry)[]>(() => withAllEntry(state().brands))
+  const extendedTags = computed<readonly (DeepReadonly<Tag> | BarEntry)[]>(() => barTags(state().tags))
   const currentCategoryRecord = computed(() => categories.value.find((c) => c.id === currentCategory.value))
-  const isLutCp = computed(() => isCategory(currentCategory.value, CATEGORY_CP))
-  const isHot = computed(() => isCategory(currentCategory.value, CATEGORY_HOT))
-  const isFavorite = computed(() => isCategory(currentCategory.value, CATEGORY_FAVORITES))
+  const isLutCp = computed(() => isCategory(currentCategory.value, CATEGORY_IDS.cp))
+  const isHot = computed(() => isCategory(currentCategory.value, CATEGORY_IDS.hotTopic))
+  const isFavorite = computed(() => isCategory(currentCategory.value, CATEGORY_IDS.favorites))
   const isRecommendCategory = computed(() => currentCategoryRecord.value?.picUrl === categoryMarkers.recommend)
   const showBrandBar = computed(() => !isLutCp.value && !isHot.value && !isFavorite.value)
   const showTagBar = computed(() => !isHot.value && !isFavorite.value)
-  const columnCount = computed(() => (isCategory(currentCategory.value, CATEGORY_CP) || isCategory(currentCategory.value, CATEGORY_LUT) ? 3 : 2))
+  const columnCount = computed(() => (isCategory(currentCategory.value, CATEGORY_IDS.cp) || isCategory(currentCategory.value, CATEGORY_IDS.lut) ? 3 : 2))
   const emptyText = computed(() => (isHot.value && !isSecond.value ? '暂无热门' : '暂无作品'))
 
   const contentAreaStyle = computed(() => {
@@ -230,7 +223,7 @@ export function useHomeFeed(options: HomeFeedOptions) {
   const generateCacheKey = (tagId: Id) => tagCacheKey(currentCategory.value, currentBrand.value, toStoreId(tagId))
 
   /** The list of a tag page: its cached list, else the visible list for the current tag. */
-  function getTagData(tagId: Id): FeedItem[] {
+  function getTagData(tagId: Id): readonly FeedRecord[] {
     const tag = toStoreId(tagId)
     const entry = tagDataMap.value[generateCacheKey(tag)]
     if (entry && entry.list) return entry.list
@@ -244,7 +237,7 @@ export function useHomeFeed(options: HomeFeedOptions) {
     ui.toast({ title: ERROR_TOAST, icon: 'none' })
   }
 
-  const setLoading = (v: boolean) => store.commit('home/setLoading', v)
+  const setLoading = (v: boolean) => home.commit('setLoading', v)
 
   // ---- start-up ----
   function getSystemInfo(): void {
@@ -273,10 +266,10 @@ export function useHomeFeed(options: HomeFeedOptions) {
 
   function initializeDefaultSelections(): void {
     const brands = extendedBrands.value
-    if (brands.length > 0 && currentBrand.value === null) store.commit('home/SET_CURRENT_BRAND', toStoreId(brands[0].id))
+    if (brands.length > 0 && currentBrand.value === null) home.commit('SET_CURRENT_BRAND', toStoreId(brands[0].id))
     const tags = extendedTags.value
     if (tags.length > 0 && currentTag.value === null) {
-      store.commit('home/SET_CURRENT_TAG', toStoreId(tags[0].id))
+      home.commit('SET_CURRENT_TAG', toStoreId(tags[0].id))
       currentTagIndex.value = 0
     }
   }
@@ -312,7 +305,7 @@ export function useHomeFeed(options: HomeFeedOptions) {
       globalLoading.value = true
       getSystemInfo()
       initializeUtils()
-      await store.dispatch('home/initializeData')
+      await home.dispatch('initializeData')
       globalLoading.value = false
       closeSplashScreen()
       if (torn) return
@@ -353,7 +346,7 @@ export function useHomeFeed(options: HomeFeedOptions) {
     setLoading(true)
     currentTagIndex.value = 0
     try {
-      await store.dispatch('home/switchCategory', { categoryId: id, position })
+      await home.dispatch('switchCategory', { categoryId: id, position })
       preloadNextPage()
     } catch (err) {
       handleError(err)
@@ -367,7 +360,7 @@ export function useHomeFeed(options: HomeFeedOptions) {
     if (brand === currentBrand.value || swiperChanging.value) return
     setLoading(true)
     try {
-      await store.dispatch('home/switchBrand', { brandId: brand, position })
+      await home.dispatch('switchBrand', { brandId: brand, position })
       currentTagIndex.value = 0
       await nextTick()
       preloadNextPage()
@@ -382,9 +375,9 @@ export function useHomeFeed(options: HomeFeedOptions) {
     const tag = toStoreId(id)
     setLoading(true)
     currentTagIndex.value = position
-    store.commit('home/SET_CURRENT_TAG', tag)
+    home.commit('SET_CURRENT_TAG', tag)
     try {
-      await store.dispatch('home/switchTag', { tagId: tag, position, fromSwiper: false, forceRefresh: true })
+      await home.dispatch('switchTag', { tagId: tag, position, fromSwiper: false, forceRefresh: true })
       void preloadAdjacentTags(position)
     } catch (err) {
       handleError(err)
@@ -410,7 +403,7 @@ export function useHomeFeed(options: HomeFeedOptions) {
     setLoading(true)
     currentTagIndex.value = index
     try {
-      await store.dispatch('home/switchTag', { tagId: tag, position: index, fromSwiper: true })
+      await home.dispatch('switchTag', { tagId: tag, position: index, fromSwiper: true })
       void preloadAdjacentTags(index)
     } catch (err) {
       handleError(err)
@@ -433,7 +426,7 @@ export function useHomeFeed(options: HomeFeedOptions) {
   // ---- preloads ----
   async function loadTagDataSilently(tagId: CatalogueId | null, cacheKey: string): Promise<void> {
     try {
-      await store.dispatch('home/loadData', { page: 1, refresh: true, tagId, silent: true })
+      await home.dispatch('loadData', { page: 1, refresh: true, tagId, silent: true })
     } catch (err) {
       log.warn(`标签预加载失败 (${cacheKey}):`, err)
     }
@@ -495,7 +488,7 @@ export function useHomeFeed(options: HomeFeedOptions) {
   async function loadMore(): Promise<void> {
     if (loading.value || !hasMore.value) return
     try {
-      await store.dispatch('home/loadMoreData')
+      await home.dispatch('loadMoreData')
       preloadVisibleImages()
     } catch (err) {
       handleError(err)
@@ -511,7 +504,7 @@ export function useHomeFeed(options: HomeFeedOptions) {
   /** The refresh of a pull: the first page of the current tag from scratch. False when it failed. */
   async function refreshFeed(): Promise<boolean> {
     try {
-      await store.dispatch('home/refreshData')
+      await home.dispatch('refreshData')
     } catch (err) {
       // A failed refresh says so: the server's message, else "刷新失败".
       log.error('刷新失败:', err)
@@ -530,8 +523,8 @@ export function useHomeFeed(options: HomeFeedOptions) {
     (value) => {
       const atCreation = !created
       created = true
-      store.commit('home/SET_IS_SECOND', value)
-      store.dispatch('home/refreshData').catch((err) => (atCreation ? log.error('刷新失败:', err) : handleError(err)))
+      home.commit('SET_IS_SECOND', value)
+      home.dispatch('refreshData').catch((err) => (atCreation ? log.error('刷新失败:', err) : handleError(err)))
       setupComponents()
     },
     { immediate: true },
@@ -540,29 +533,29 @@ export function useHomeFeed(options: HomeFeedOptions) {
   watch(currentCategory, () => setupComponents())
 
   watch(categories, (list) => {
-    if (!list || list.length === 0) store.commit('home/SET_CURRENT_CATEGORY', null)
+    if (!list || list.length === 0) home.commit('SET_CURRENT_CATEGORY', null)
   })
 
   watch(
-    () => home().brands,
+    () => state().brands,
     (list) => {
       if (!list || list.length === 0) {
-        store.commit('home/SET_CURRENT_BRAND', null)
+        home.commit('SET_CURRENT_BRAND', null)
         return
       }
       const entries = extendedBrands.value
       if (currentBrand.value === null || !listHas(entries, currentBrand.value)) {
         const first = toStoreId(entries[0].id)
-        if (first !== currentBrand.value) store.commit('home/SET_CURRENT_BRAND', first)
+        if (first !== currentBrand.value) home.commit('SET_CURRENT_BRAND', first)
       }
     },
   )
 
   watch(
-    () => home().tags,
+    () => state().tags,
     (list) => {
       if (!list || list.length === 0) {
-        store.commit('home/SET_CURRENT_TAG', null)
+        home.commit('SET_CURRENT_TAG', null)
         currentTagIndex.value = 0
         return
       }
@@ -570,7 +563,7 @@ export function useHomeFeed(options: HomeFeedOptions) {
       if (currentTagIndex.value > entries.length - 1) currentTagIndex.value = 0
       if (currentTag.value === null || !listHas(entries, currentTag.value)) {
         const first = toStoreId(entries[0].id)
-        if (first !== currentTag.value) store.commit('home/SET_CURRENT_TAG', first)
+        if (first !== currentTag.value) home.commit('SET_CURRENT_TAG', first)
         currentTagIndex.value = 0
       }
     },
@@ -629,6 +622,8 @@ export function useHomeFeed(options: HomeFeedOptions) {
   }
 
   return {
+    /** The typed store module the page drives. */
+    home,
     // state
     statusBarHeight,
     windowHeight,

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestingPlatform, jsonResponse, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
+import { installTestingPlatform, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
+import { answerBook, flush, offline, ok, params, sent, toastTitles } from '@/testing/kit'
 import { createHotListPage, type HotListPage } from './hotListPage'
 
 let p: TestingPlatform
 let page: HotListPage
 const popup = { open: vi.fn(), close: vi.fn() }
 
-type Answer = unknown | ((req: RecordedRequest) => unknown)
-let answers: Map<string, Answer>
+let answers: ReturnType<typeof answerBook>
 
 const URLS = {
   spu: '/app-api/product/spu/page',
@@ -22,15 +22,6 @@ const works = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id
 const pageOf = (list: unknown[]) => ({ code: 0, data: { list, total: 99 }, msg: '' })
 const query = (topic: unknown) => ({ data: encodeURIComponent(JSON.stringify(topic)) })
 
-const offline = () => {
-  throw { errMsg: 'request:fail' }
-}
-const sent = (path: string) => p.requests.filter((r) => new URL(r.url).pathname === path)
-const params = (r: RecordedRequest) => r.data as Record<string, unknown>
-const toasts = () => p.uiCalls.filter((c) => c.kind === 'toast').map((c) => (c.options as { title: string }).title)
-const flush = async () => {
-  for (let i = 0; i < 30; i++) await Promise.resolve()
-}
 
 /** A finger pulled down by `dy` px and let go over the list. */
 function pull(dy: number) {
@@ -44,17 +35,13 @@ beforeEach(async () => {
   vi.useFakeTimers()
   p = installTestingPlatform({ routes })
   resetRequestCounter()
-  answers = new Map<string, Answer>([
-    [URLS.spu, (req: RecordedRequest) => pageOf(params(req).pageNo === 1 ? works(10) : params(req).pageNo === 2 ? works(10, 11) : [])],
-    [URLS.create, { code: 0, data: true, msg: '' }],
-    [URLS.remove, { code: 0, data: true, msg: '' }],
-    [URLS.count, { code: 0, data: 4, msg: '' }],
-  ])
-  p.setHttpHandler(async (req) => {
-    const a = answers.get(new URL(req.url).pathname)
-    if (a === undefined) return jsonResponse({ code: 404, msg: 'unexpected ' + req.url }, 404)
-    return jsonResponse(typeof a === 'function' ? await (a as (r: RecordedRequest) => unknown)(req) : a)
+  answers = answerBook({
+    [URLS.spu]: (req: RecordedRequest) => pageOf(params(req).pageNo === 1 ? works(10) : params(req).pageNo === 2 ? works(10, 11) : []),
+    [URLS.create]: ok(true),
+    [URLS.remove]: ok(true),
+    [URLS.count]: ok(4),
   })
+  p.setHttpHandler(answers.handler)
   popup.open.mockClear()
   await p.nav.relaunch('/pages/index/hotList')
   page = createHotListPage({ reportPopup: () => popup })
@@ -76,7 +63,7 @@ describe('opening and refreshing', () => {
     expect(page.pull.refreshStatus.value).toBe('refreshing')
     await flush()
     expect(p.nav.top()?.title.value).toBe('城市夜色')
-    expect(sent(URLS.spu).map(params)).toEqual([{ pageNo: 1, pageSize: 10, categoryId: 8, tagIdsStr: '110,107,208' }])
+    expect(sent(p, URLS.spu).map(params)).toEqual([{ pageNo: 1, pageSize: 10, categoryId: 8, tagIdsStr: '110,107,208' }])
     expect(page.state.productList).toHaveLength(10)
     expect(page.pull.refreshStatus.value).toBe('success')
     await vi.advanceTimersByTimeAsync(1000)
@@ -87,7 +74,7 @@ describe('opening and refreshing', () => {
   it('takes a material record like a topic, and an empty tag list as an empty text', async () => {
     await open({ id: 5, name: '海边日落 01', categoryId: 1, tagIds: [] })
     expect(p.nav.top()?.title.value).toBe('海边日落 01')
-    expect(params(sent(URLS.spu)[0]).tagIdsStr).toBe('')
+    expect(params(sent(p, URLS.spu)[0]).tagIdsStr).toBe('')
   })
 
   it.each([
@@ -109,7 +96,7 @@ describe('opening and refreshing', () => {
     if (answer) answers.set(URLS.spu, answer)
     await open(topic)
     expect(page.state).toMatchObject({ productList: [], hasMore: true, loading: false })
-    expect(toasts()).toEqual([toast])
+    expect(toastTitles(p)).toEqual([toast])
     expect(page.pull.refreshStatus.value).toBe('normal')
     expect(p.log.records.some((r) => r.message.includes('获取默认列表失败:'))).toBe(true)
   })
@@ -121,10 +108,10 @@ describe('opening and refreshing', () => {
     expect(page.state).toMatchObject({ hasMore: false, pageNo: 3 })
     pull(39)
     await flush()
-    expect(sent(URLS.spu)).toHaveLength(3)
+    expect(sent(p, URLS.spu)).toHaveLength(3)
     pull(40)
     await flush()
-    expect(params(sent(URLS.spu)[3]).pageNo).toBe(1)
+    expect(params(sent(p, URLS.spu)[3]).pageNo).toBe(1)
     expect(page.state).toMatchObject({ hasMore: true, pageNo: 1 })
     expect(page.state.productList).toHaveLength(10)
   })
@@ -140,7 +127,7 @@ describe('opening and refreshing', () => {
     expect(page.pull.refreshStatus.value).toBe('normal')
     release()
     await flush()
-    expect(sent(URLS.spu)).toHaveLength(2)
+    expect(sent(p, URLS.spu)).toHaveLength(2)
   })
 })
 
@@ -152,7 +139,7 @@ describe('paging', () => {
     await page.loadMore()
     expect(page.state.hasMore).toBe(false)
     await page.loadMore()
-    expect(sent(URLS.spu).map((r) => params(r).pageNo)).toEqual([1, 2, 3])
+    expect(sent(p, URLS.spu).map((r) => params(r).pageNo)).toEqual([1, 2, 3])
   })
 
   it('an empty first page ends the list at once', async () => {
@@ -160,7 +147,7 @@ describe('paging', () => {
     await open()
     expect(page.state.hasMore).toBe(false)
     await page.loadMore()
-    expect(sent(URLS.spu)).toHaveLength(1)
+    expect(sent(p, URLS.spu)).toHaveLength(1)
   })
 
   it('asks the same page again after a failed one', async () => {
@@ -170,7 +157,7 @@ describe('paging', () => {
     expect(page.state).toMatchObject({ pageNo: 1, loading: false, hasMore: true })
     answers.set(URLS.spu, pageOf(works(10, 11)))
     await page.loadMore()
-    expect(sent(URLS.spu).map((r) => params(r).pageNo)).toEqual([1, 2, 2])
+    expect(sent(p, URLS.spu).map((r) => params(r).pageNo)).toEqual([1, 2, 2])
     expect(page.state.productList).toHaveLength(20)
   })
 
@@ -179,7 +166,7 @@ describe('paging', () => {
     void page.loadMore()
     void page.loadMore()
     await flush()
-    expect(sent(URLS.spu)).toHaveLength(2)
+    expect(sent(p, URLS.spu)).toHaveLength(2)
   })
 })
 
@@ -210,9 +197,9 @@ describe('cards', () => {
     expect(page.state.productList[0]).toMatchObject({ favorite: false, favoriteCount: 2 })
     release()
     await done
-    expect(sent(URLS.create).map((r) => r.data)).toEqual([{ spuId: 2 }])
-    expect(sent(URLS.count)).toHaveLength(1)
-    expect(toasts()).toEqual(['收藏成功'])
+    expect(sent(p, URLS.create).map((r) => r.data)).toEqual([{ spuId: 2 }])
+    expect(sent(p, URLS.count)).toHaveLength(1)
+    expect(toastTitles(p)).toEqual(['收藏成功'])
   })
 
   it('an unlike never takes the count below 0', async () => {
@@ -220,7 +207,7 @@ describe('cards', () => {
     page.state.productList[0].favorite = true
     await page.handleLike({ item: { id: 1 }, favorited: false })
     expect(page.state.productList[0]).toMatchObject({ favorite: false, favoriteCount: 0 })
-    expect(toasts()).toEqual(['已取消收藏'])
+    expect(toastTitles(p)).toEqual(['已取消收藏'])
   })
 
   it.each([
@@ -230,14 +217,14 @@ describe('cards', () => {
     answers.set(URLS.create, answer)
     await page.handleLike({ item: { id: 2 }, favorited: true })
     expect(page.state.productList[1]).toMatchObject({ favorite: false, favoriteCount: 2 })
-    expect(toasts()).toEqual([toast])
+    expect(toastTitles(p)).toEqual([toast])
   })
 
   it('a failed count request after a like keeps the like', async () => {
     answers.set(URLS.count, offline)
     await page.handleLike({ item: { id: 2 }, favorited: true })
     expect(page.state.productList[1]).toMatchObject({ favorite: true, favoriteCount: 3 })
-    expect(toasts()).toEqual(['收藏成功'])
+    expect(toastTitles(p)).toEqual(['收藏成功'])
   })
 
   it('reports through the dialog without sending anything', async () => {
@@ -247,7 +234,7 @@ describe('cards', () => {
     page.dialogInputConfirm('')
     page.dialogInputConfirm('侵权')
     await vi.advanceTimersByTimeAsync(4000)
-    expect(toasts()).toEqual(['请输入举报内容', '我们将在24小时之内处理您的举报内容'])
+    expect(toastTitles(p)).toEqual(['请输入举报内容', '我们将在24小时之内处理您的举报内容'])
     expect(p.requests.length).toBe(before)
   })
 

@@ -6,10 +6,10 @@ import { reactive } from 'vue'
 import { createFavorite, deleteFavorite, fetchFavoriteCount, fetchSpuPage, type CatalogueId, type ProductSpu } from '@/api/product'
 import { createLogger, nav, safeDecode, ui, type RawQuery } from '@/platform'
 import { usePullRefresh } from '@/utils/pullRefresh'
+import { CATEGORY_IDS } from '@/utils/categoryMarkers'
 
 const log = createLogger('pages/index/hotList')
 
-export const HOT_TOPIC_CATEGORY_ID = 8
 export const HOT_LIST_PAGE_SIZE = 10
 const FALLBACK_FAILURE = '操作失败，请重试'
 
@@ -64,7 +64,7 @@ export function createHotListPage(options: { reportPopup?: () => PopupLike | nul
 
   async function fetchPage(pageNo: number): Promise<ProductSpu[]> {
     if (!Array.isArray(state.tagIds)) throw new ListFailure('')
-    const res = await fetchSpuPage({ pageNo, pageSize: HOT_LIST_PAGE_SIZE, categoryId: HOT_TOPIC_CATEGORY_ID, tagIdsStr: state.tagIds.join(',') })
+    const res = await fetchSpuPage({ pageNo, pageSize: HOT_LIST_PAGE_SIZE, categoryId: CATEGORY_IDS.hotTopic, tagIdsStr: state.tagIds.join(',') })
     const list = isRecord(res) && isRecord(res.data) ? res.data.list : undefined
     if (!Array.isArray(list)) throw new ListFailure(isRecord(res) && typeof res.msg === 'string' ? res.msg : '')
     return list as ProductSpu[]
@@ -120,7 +120,7 @@ export function createHotListPage(options: { reportPopup?: () => PopupLike | nul
     void nav.push(`/pages/detail/index?id=${item.id}&type=${type}`).catch((err) => log.error('打开详情失败:', err))
   }
 
-  function handleUserClick(payload: { item?: Record<string, unknown> } | undefined): void {
+  function handleUserClick(payload: { item?: Pick<ProductSpu, 'supplierId' | 'supplierType'> } | undefined): void {
     const item = payload?.item
     if (!item || item.supplierType === 2) return
     void nav.push(`/pages/creator/index?id=${item.supplierId}`).catch((err) => log.error('打开创作者主页失败:', err))

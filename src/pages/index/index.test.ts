@@ -10,7 +10,8 @@ import { registerGlobalComponents } from '@/globalComponents'
 import BannerAd from '@/components/BannerAd.vue'
 import RecommendBannerAd from '@/components/RecommendBannerAd.vue'
 import HomePage from './index.vue'
-import { FeedBackend, pathOf } from './testBackend'
+import { FeedBackend } from './testBackend'
+import { params, sent, stack } from '@/testing/kit'
 
 let p: TestingPlatform
 let w: VueWrapper
@@ -20,8 +21,7 @@ let store: ReturnType<typeof createAppStore>
 const plain = defineComponent({ render: () => h('div', { class: 'plain' }) })
 const home = () => w.find('.mv-page[data-route="pages/index/index"]')
 const inHome = (selector: string) => home().find(selector)
-const spuCalls = () => p.requests.filter((r) => pathOf(r) === '/app-api/product/spu/page').map((r) => r.data as Record<string, unknown>)
-const stack = () => p.nav.pages().map((e) => e.fullPath)
+const spuCalls = () => sent(p, '/app-api/product/spu/page').map(params)
 
 async function settle() {
   await flushPromises()
@@ -108,7 +108,7 @@ describe('the home feed page', () => {
     await open()
     await inHome('[data-testid="tag-page-0"] .virtual-waterfall__item').trigger('click')
     await settle()
-    expect(stack().at(-1)).toMatch(/^\/pages\/detail\/index\?id=w3_all_all-\d+&type=3$/)
+    expect(stack(p).at(-1)).toMatch(/^\/pages\/detail\/index\?id=w3_all_all-\d+&type=3$/)
   })
 
   it('a pull over a list at its top refreshes it, with the indicator\'s texts', async () => {

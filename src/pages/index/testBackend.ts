@@ -2,21 +2,13 @@
 // Categories 3 (recommended), 1, 6, 7, 8, 9, the LOG camera 11, LUT colour 10, tasks 5 and
 // courses 4; brands 1 and 2 ("全部" is the store's own); tags 101 "推荐" (hidden by the page),
 // 102, 103 and 104; every product list `listLength` long unless `lengths` says otherwise for its
-// tag, answered in pages as asked.
-import { jsonResponse, type RecordedRequest } from '@/platform/testing'
-import type { HttpResponse } from '@/platform'
+// tag, answered in pages as asked. Tests override, hold and release answers by path (`ScriptedBackend`).
+import { ok, ScriptedBackend } from '@/testing/kit'
 import { categoryMarkers } from '@/utils/categoryMarkers'
 
 type Params = Record<string, any>
-export type Answer = HttpResponse | Promise<HttpResponse>
 
-export const ok = (data: unknown) => jsonResponse({ code: 0, data, msg: '' })
-export const refused = (msg = '服务繁忙') => jsonResponse({ code: 500, data: null, msg })
-export const noConnection = (): Promise<HttpResponse> => Promise.reject({ errMsg: 'request:fail' })
-
-export const pathOf = (req: RecordedRequest) => new URL(req.url).pathname
-
-export class FeedBackend {
+export class FeedBackend extends ScriptedBackend {
   categories: unknown[] = [
     { id: 3, name: '推荐', picUrl: categoryMarkers.recommend },
     { id: 1, name: '图片', picUrl: categoryMarkers.picture },
@@ -44,25 +36,12 @@ export class FeedBackend {
   lengths = new Map<string, number>()
   user: Record<string, unknown> = { id: 1001, nickname: '小林同学', isVip: 0 }
   libraryAdded = 1
-  /** Per path: an answer instead of the backend's own. */
-  overrides = new Map<string, (req: RecordedRequest) => Answer | undefined>()
-  holding = new Set<string>()
-  held: Array<{ path: string; data: Params; release: (a?: Answer) => void }> = []
 
-  handle = (req: RecordedRequest): Answer => {
-    const path = pathOf(req)
-    const data = (req.data ?? {}) as Params
-    if (this.holding.has(path)) {
-      return new Promise<HttpResponse>((resolve, reject) => {
-        this.held.push({ path, data, release: (a) => Promise.resolve(a ?? this.answer(path, data, req)).then(resolve, reject) })
-      })
-    }
-    return this.answer(path, data, req)
+  constructor() {
+    super((path, req) => this.answer(path, (req.data ?? {}) as Params))
   }
 
-  answer(path: string, d: Params, req: RecordedRequest): Answer {
-    const o = this.overrides.get(path)?.(req)
-    if (o) return o
+  answer(path: string, d: Params): unknown {
     switch (path) {
       case '/app-api/product/category/list-all':
         return ok(this.categories)
@@ -106,13 +85,6 @@ export class FeedBackend {
       case '/app-api/system/notice/countUnread':
         return ok(0)
     }
-    return jsonResponse({ code: 404, msg: 'unknown ' + path }, 404)
-  }
-
-  /** Releases the held requests (all, or those of a path) in order. */
-  releaseAll(path?: string) {
-    const picked = this.held.filter((h) => !path || h.path === path)
-    this.held = this.held.filter((h) => !picked.includes(h))
-    for (const h of picked) h.release()
+    return undefined
   }
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installTestingPlatform, jsonResponse, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
-import type { HttpResponse } from '@/platform'
+import { installTestingPlatform, type TestingPlatform } from '@/platform/testing'
+import { flush, offline, ok, pathOf, refused, ScriptedBackend } from '@/testing/kit'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
 import { createAppStore } from '@/store'
@@ -11,17 +11,13 @@ let store: ReturnType<typeof createAppStore>
 const home = () => store.state.home
 
 type Params = Record<string, any>
-type Answer = HttpResponse | Promise<HttpResponse>
-
-const ok = (data: unknown) => jsonResponse({ code: 0, data, msg: '' })
-const refused = (msg = '服务繁忙') => jsonResponse({ code: 500, data: null, msg })
-const noConnection = () => Promise.reject({ errMsg: 'request:fail' })
 
 /**
  * A small catalogue behind the testing platform's HTTP handler: categories 1, 2, 8 and 11, brands
  * 1 and 2, tags 5 and 6, and every product list 25 items long (so pages of 10 or 20 run out).
+ * Answers are filed under their path below /app-api/product/.
  */
-class FakeCatalogue {
+class FakeCatalogue extends ScriptedBackend {
   categories: unknown[] = [
     { id: 1, name: '图片', icon: '', picUrl: 'p' },
     { id: 2, name: '视频', icon: 'v.png', picUrl: 'v' },
@@ -30,30 +26,15 @@ class FakeCatalogue {
   ]
   listLength = 25
   favoriteCount = 7
-  /** Per path: an answer to give instead of the catalogue's. */
-  overrides = new Map<string, (req: RecordedRequest) => Answer | undefined>()
-  /** Requests held until the test releases them. */
-  held: Array<{ path: string; data: Params; release: (a?: Answer) => void }> = []
-  holding = new Set<string>()
 
-  handle = (req: RecordedRequest): Answer => {
-    const path = new URL(req.url).pathname.replace('/app-api/product/', '')
-    const data = (req.data ?? {}) as Params
-    if (this.holding.has(path)) {
-      return new Promise<HttpResponse>((resolve, reject) => {
-        this.held.push({
-          path,
-          data,
-          release: (a) => Promise.resolve(a ?? this.answer(path, data, req)).then(resolve, reject),
-        })
-      })
-    }
-    return this.answer(path, data, req)
+  constructor() {
+    super(
+      (path, req) => this.answer(path, (req.data ?? {}) as Params),
+      (req) => pathOf(req).replace('/app-api/product/', ''),
+    )
   }
 
-  answer(path: string, d: Params, req: RecordedRequest): Answer {
-    const o = this.overrides.get(path)?.(req)
-    if (o) return o
+  answer(path: string, d: Params): unknown {
     switch (path) {
       case 'category/list-all':
         return ok(this.categories)
@@ -76,14 +57,7 @@ class FakeCatalogue {
       case 'favorite/get-count':
         return ok(this.favoriteCount)
     }
-    return jsonResponse({ code: 404, msg: 'unknown ' + path }, 404)
-  }
-
-  /** Releases the held requests (all, or those of a path) in order, or in the given order. */
-  releaseAll(path?: string) {
-    const picked = this.held.filter((h) => !path || h.path === path)
-    this.held = this.held.filter((h) => !picked.includes(h))
-    for (const h of picked) h.release()
+    return undefined
   }
 }
 
@@ -92,9 +66,8 @@ let fake: FakeCatalogue
 /** The requests sent to a product path, as path and parameters. */
 const sent = (path?: string) =>
   p.requests
-    .map((r) => ({ path: new URL(r.url).pathname.replace('/app-api/product/', ''), method: r.method, data: r.data as Params }))
+    .map((r) => ({ path: pathOf(r).replace('/app-api/product/', ''), method: r.method, data: r.data as Params }))
     .filter((r) => !path || r.path === path)
-const flush = () => new Promise((r) => setTimeout(r, 0))
 const entry = (key: string): TagDataEntry | undefined => home().tagDataMap[key]
 const ids = (list: Array<{ id: unknown }> | undefined) => (list ?? []).map((i) => i.id)
 
@@ -175,7 +148,7 @@ describe('start-up', () => {
   })
 
   it('treats a refused category list as empty', async () => {
-    fake.overrides.set('category/list-all', () => refused('分类维护中'))
+    fake.overrides.set('category/list-all', () => refused(500, '分类维护中'))
     await store.dispatch('home/initializeData')
     expect(home().categories).toEqual([])
     expect(sent('spu/page')).toHaveLength(0)
@@ -183,8 +156,8 @@ describe('start-up', () => {
   })
 
   it('still loads the "全部" list when brands and tags are refused or unreachable', async () => {
-    fake.overrides.set('brand/list', () => refused())
-    fake.overrides.set('tag/page', () => noConnection())
+    fake.overrides.set('brand/list', () => refused(500, '服务繁忙'))
+    fake.overrides.set('tag/page', offline)
     await store.dispatch('home/initializeData')
     expect(home().brands).toEqual([{ id: null, name: '全部', categoryId: 1 }])
     expect(home().tags).toEqual([{ id: null, name: '全部' }])
@@ -195,7 +168,7 @@ describe('start-up', () => {
     ['the category list', 'category/list-all'],
     ['the first page', 'spu/page'],
   ])('fails when %s cannot be fetched, leaving empty lists and no selection', async (_n, path) => {
-    fake.overrides.set(path, () => noConnection())
+    fake.overrides.set(path, offline)
     await expect(store.dispatch('home/initializeData')).rejects.toMatchObject({ errMsg: 'request:fail' })
     const s = home()
     expect([s.categories, s.brands, s.tags]).toEqual([[], [], []])
@@ -225,10 +198,10 @@ describe('paging', () => {
   })
 
   it.each([
-    ['cannot be made', () => noConnection(), true],
-    ['is refused', () => refused(), false],
+    ['cannot be made', offline, true],
+    ['is refused', () => refused(500, '服务繁忙'), false],
   ])('keeps list, page and more-flag when a later page %s, and asks the same page next time', async (_n, answer, rejects) => {
-    fake.overrides.set('spu/page', answer as () => Answer)
+    fake.overrides.set('spu/page', answer)
     const run = store.dispatch('home/loadMoreData')
     if (rejects) await expect(run).rejects.toBeTruthy()
     else await run
@@ -243,7 +216,7 @@ describe('paging', () => {
   })
 
   it('ends a list whose first page is refused, and loadMoreData then asks nothing', async () => {
-    fake.overrides.set('spu/page', () => jsonResponse({ code: 0, data: null, msg: '' }))
+    fake.overrides.set('spu/page', () => ({ code: 0, data: null, msg: '' }))
     await store.dispatch('home/refreshData')
     expect(entry('1_all_all')).toEqual({ list: [], pageInfo: { page: 1, pageSize: 20, total: 0 }, hasMore: false })
     expect(home().hasMore).toBe(false)
@@ -352,7 +325,7 @@ describe('switching the selection', () => {
     expect(sent('spu/page').pop()!.data).not.toHaveProperty('silent')
 
     fake.holding.clear()
-    fake.overrides.set('spu/page', () => noConnection())
+    fake.overrides.set('spu/page', offline)
     p.log.clear()
     await expect(store.dispatch('home/loadData', { page: 1, refresh: true, tagId: null, silent: true })).rejects.toBeTruthy()
     expect(entry('1_all_all')).toMatchObject({ list: [], hasMore: false })
@@ -507,8 +480,8 @@ describe('favourites', () => {
   })
 
   it.each([
-    ['refused, with the server text', () => refused('收藏数量已达上限'), '收藏数量已达上限'],
-    ['refused without a text', () => jsonResponse({ code: 401, data: null }), '操作失败，请重试'],
+    ['refused, with the server text', () => refused(500, '收藏数量已达上限'), '收藏数量已达上限'],
+    ['refused without a text', () => ({ code: 401, data: null }), '操作失败，请重试'],
   ])('restores flag and count everywhere when the favourite is %s', async (_n, answer, message) => {
     const id = item().id
     fake.overrides.set('favorite/create', answer)
@@ -520,13 +493,13 @@ describe('favourites', () => {
   it('restores flag and count when the favourite request cannot be made, and passes the failure on', async () => {
     const id = item().id
     store.commit('home/UPDATE_FAVORITE_STATUS', { itemId: id, favorite: true, favoriteCount: 9 })
-    fake.overrides.set('favorite/delete', () => noConnection())
+    fake.overrides.set('favorite/delete', offline)
     await expect(store.dispatch('home/toggleFavorite', { itemId: id, favorite: false })).rejects.toMatchObject({ errMsg: 'request:fail' })
     expect(item()).toMatchObject({ favorite: true, favoriteCount: 9 })
   })
 
   it('keeps the new state when only the count request fails', async () => {
-    fake.overrides.set('favorite/get-count', () => noConnection())
+    fake.overrides.set('favorite/get-count', offline)
     await expect(store.dispatch('home/toggleFavorite', { itemId: item().id, favorite: true })).resolves.toBeTruthy()
     expect(item()).toMatchObject({ favorite: true, favoriteCount: 4 })
     expect(home().favoriteTotal).toBeNull()

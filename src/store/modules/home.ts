@@ -26,11 +26,10 @@ import {
   type Tag,
 } from '@/api/product'
 import type { ApiResponse, PageResult } from '@/api/types'
+import { CATEGORY_IDS } from '@/utils/categoryMarkers'
 
 const log = createLogger('store/modules/home')
 
-/** The hot-topic category: its first level lists hot topics, its second the works of one topic. */
-export const HOT_TOPIC_CATEGORY_ID = 8
 /** Page size of the visible list at start and after a brand or tag switch. */
 export const DEFAULT_PAGE_SIZE = 20
 /** Page size after a category switch. */
@@ -154,7 +153,117 @@ export interface FavoritePayload {
   favoriteCount?: number
 }
 
+export interface ImageStatusPayload {
+  itemId: CatalogueId
+  loaded: boolean
+  error: boolean
+}
+
+/** Every mutation of the module by name, with its payload. */
+export interface HomeMutationPayloads {
+  SET_CATEGORIES: Category[]
+  SET_BRANDS: Brand[]
+  SET_TAGS: Tag[]
+  SET_IS_SECOND: boolean
+  SET_TAG_IDS: readonly CatalogueId[]
+  SET_CURRENT_CATEGORY: CatalogueId | null
+  SET_CURRENT_BRAND: CatalogueId | null
+  SET_CURRENT_TAG: CatalogueId | null
+  SET_CURRENT_LIST: FeedItem[]
+  SET_VISIBLE_LIST: FeedItem[]
+  SET_LOADING: boolean
+  setLoading: boolean
+  SET_REFRESHING: boolean
+  SET_HAS_MORE: boolean
+  SET_PAGE_INFO: Partial<PageInfo>
+  SET_TAG_DATA: SetTagDataPayload
+  APPEND_TAG_DATA: AppendTagDataPayload
+  UPDATE_FAVORITE_STATUS: FavoritePayload
+  updateImageStatus: ImageStatusPayload
+  CLEANUP_TAG_CACHE: string | readonly string[]
+  SET_FAVORITE_TOTAL: number | null
+}
+
+export interface LoadBrandsPayload {
+  categoryId: CatalogueId | null
+  /** 1 unless given. */
+  type?: number
+}
+
+export interface LoadTagsPayload {
+  brandId?: CatalogueId | null
+}
+
+/** Fields callers pass along that the store ignores. */
+interface CallerFields {
+  position?: number
+  index?: number
+  fromSwiper?: boolean
+  cacheKey?: string
+}
+
+export interface SwitchCategoryPayload extends CallerFields {
+  categoryId: CatalogueId | null
+}
+
+export interface SwitchBrandPayload extends CallerFields {
+  brandId: CatalogueId | null
+}
+
+export interface SwitchTagPayload extends CallerFields {
+  tagId: CatalogueId | null
+  forceRefresh?: boolean
+}
+
+export interface ToggleFavoritePayload {
+  itemId: CatalogueId
+  /** The new state. */
+  favorite: boolean
+}
+
+export interface ToggleFavoriteResult {
+  favorite: boolean
+  favoriteCount: number
+}
+
+/** Every action of the module by name: its payload (`undefined` for none) and what it resolves with. */
+export interface HomeActionSignatures {
+  initializeData: { payload: undefined; result: void }
+  loadCategories: { payload: undefined; result: void }
+  loadBrands: { payload: LoadBrandsPayload; result: void }
+  loadTags: { payload: LoadTagsPayload | undefined; result: void }
+  loadData: { payload: (LoadDataPayload & CallerFields) | undefined; result: LoadDataResult }
+  loadMoreData: { payload: undefined; result: void }
+  refreshData: { payload: undefined; result: void }
+  switchCategory: { payload: SwitchCategoryPayload; result: void }
+  switchBrand: { payload: SwitchBrandPayload; result: void }
+  switchTag: { payload: SwitchTagPayload; result: void }
+  toggleFavorite: { payload: ToggleFavoritePayload; result: ToggleFavoriteResult }
+}
+
+export type HomeMutation = keyof HomeMutationPayloads
+export type HomeAction = keyof HomeActionSignatures
+export type ActionPayload<K extends HomeAction> = HomeActionSignatures[K]['payload']
+export type ActionResult<K extends HomeAction> = HomeActionSignatures[K]['result']
+
+/** The payload argument: optional where the payload may be absent. */
+export type PayloadArgs<P> = undefined extends P ? [payload?: P] : [payload: P]
+
 type Ctx = ActionContext<HomeState, unknown>
+
+/** The module's own dispatch, typed by the action table. */
+function actionsOf(ctx: Ctx) {
+  return <K extends HomeAction>(type: K, ...payload: PayloadArgs<ActionPayload<K>>): Promise<ActionResult<K>> =>
+    ctx.dispatch(type, payload[0]) as Promise<ActionResult<K>>
+}
+
+/** The module's own commit, typed by the mutation table. */
+function mutationsOf(ctx: Ctx) {
+  return <K extends HomeMutation>(type: K, payload: HomeMutationPayloads[K]): void => ctx.commit(type, payload)
+}
+
+type MutationTable = { [K in HomeMutation]: (s: HomeState, payload: HomeMutationPayloads[K]) => void }
+type ActionTable = { [K in HomeAction]: (ctx: Ctx, payload: ActionPayload<K>) => Promise<ActionResult<K>> }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
 
@@ -210,12 +319,12 @@ export function createHomeModule(): Module<HomeState, unknown> {
     keyTickets.delete(key)
   }
 
-  const mutations = {
+  const mutations: MutationTable = {
     SET_CATEGORIES: (s: HomeState, list: Category[]) => void (s.categories = list ?? []),
     SET_BRANDS: (s: HomeState, list: Brand[]) => void (s.brands = list ?? []),
     SET_TAGS: (s: HomeState, list: Tag[]) => void (s.tags = list ?? []),
     SET_IS_SECOND: (s: HomeState, v: boolean) => void (s.isSecond = v),
-    SET_TAG_IDS: (s: HomeState, v: CatalogueId[]) => void (s.tagIds = v),
+    SET_TAG_IDS: (s: HomeState, v: readonly CatalogueId[]) => void (s.tagIds = [...(v ?? [])]),
     SET_CURRENT_CATEGORY: (s: HomeState, id: CatalogueId | null) => void (s.currentCategory = id ?? null),
     SET_CURRENT_BRAND: (s: HomeState, id: CatalogueId | null) => void (s.currentBrand = id ?? null),
     SET_CURRENT_TAG: (s: HomeState, id: CatalogueId | null) => void (s.currentTag = id ?? null),
@@ -262,22 +371,25 @@ export function createHomeModule(): Module<HomeState, unknown> {
       apply(s.currentList)
       for (const entry of Object.values(s.tagDataMap)) apply(entry.list)
     },
-    updateImageStatus(s: HomeState, p: { itemId: CatalogueId; loaded: boolean; error: boolean }) {
+    updateImageStatus(s: HomeState, p: ImageStatusPayload) {
       const item = s.currentList.find((i) => i.id === p.itemId)
       if (!item) return
       item.imageLoaded = p.loaded
       item.imageError = p.error
     },
     /** With a list: drops exactly those keys. With a text: drops the keys whose leading fields it names. */
-    CLEANUP_TAG_CACHE(s: HomeState, what: string | string[]) {
-      const keys = Array.isArray(what) ? what : Object.keys(s.tagDataMap).filter((k) => keyMatchesCleanup(k, what))
+    CLEANUP_TAG_CACHE(s: HomeState, what: string | readonly string[]) {
+      const keys = typeof what === 'string' ? Object.keys(s.tagDataMap).filter((k) => keyMatchesCleanup(k, what)) : what
       for (const k of keys) if (k in s.tagDataMap) removeKey(s, k)
     },
     SET_FAVORITE_TOTAL: (s: HomeState, n: number | null) => void (s.favoriteTotal = n),
   }
 
-  const actions = {
-    async initializeData({ state, commit, dispatch }: Ctx) {
+  const actions: ActionTable = {
+    async initializeData(ctx) {
+      const { state } = ctx
+      const commit = mutationsOf(ctx)
+      const dispatch = actionsOf(ctx)
       commit('SET_LOADING', true)
       try {
         await dispatch('loadCategories')
@@ -309,7 +421,8 @@ export function createHomeModule(): Module<HomeState, unknown> {
       }
     },
 
-    async loadCategories({ commit }: Ctx) {
+    async loadCategories(ctx) {
+      const commit = mutationsOf(ctx)
       const ticket = ++listTickets.categories
       const latest = () => ticket === listTickets.categories
       let res: ApiResponse<Category[]>
@@ -331,7 +444,8 @@ export function createHomeModule(): Module<HomeState, unknown> {
       }
     },
 
-    async loadBrands({ commit }: Ctx, p: { categoryId: CatalogueId | null; type?: number }) {
+    async loadBrands(ctx, p) {
+      const commit = mutationsOf(ctx)
       const categoryId = p?.categoryId ?? null
       const ticket = ++listTickets.brands
       let brands: Brand[] = [allBrandEntry(categoryId)]
@@ -349,7 +463,9 @@ export function createHomeModule(): Module<HomeState, unknown> {
       if (ticket === listTickets.brands) commit('SET_BRANDS', brands)
     },
 
-    async loadTags({ state, commit }: Ctx, p?: { brandId?: CatalogueId | null }) {
+    async loadTags(ctx, p) {
+      const { state } = ctx
+      const commit = mutationsOf(ctx)
       const brandId = p?.brandId
       const params: RequestParams = { pageSize: 50 }
       if (state.currentCategory !== null) params.categoryId = state.currentCategory
@@ -371,7 +487,9 @@ export function createHomeModule(): Module<HomeState, unknown> {
       if (ticket === listTickets.tags) commit('SET_TAGS', tags)
     },
 
-    async loadData({ state, commit }: Ctx, p: LoadDataPayload = {}): Promise<LoadDataResult> {
+    async loadData(ctx, p = {}) {
+      const { state } = ctx
+      const commit = mutationsOf(ctx)
       const page = p.page ?? 1
       const refresh = p.refresh ?? false
       const silent = p.silent ?? false
@@ -418,7 +536,7 @@ export function createHomeModule(): Module<HomeState, unknown> {
         let res: ApiResponse<PageResult<ProductSpu | HotTopic>>
         try {
           res =
-            categoryId === HOT_TOPIC_CATEGORY_ID && !state.isSecond
+            categoryId === CATEGORY_IDS.hotTopic && !state.isSecond
               ? await fetchHotTopicPage(params)
               : await fetchSpuPage(params)
         } catch (err) {
@@ -448,18 +566,22 @@ export function createHomeModule(): Module<HomeState, unknown> {
       }
     },
 
-    async loadMoreData({ state, dispatch }: Ctx) {
+    async loadMoreData(ctx) {
+      const { state } = ctx
       if (!state.hasMore || state.loading) return
-      await dispatch('loadData', { page: state.pageInfo.page + 1, tagId: state.currentTag })
+      await actionsOf(ctx)('loadData', { page: state.pageInfo.page + 1, tagId: state.currentTag })
     },
 
     /** Page 1 of the current tag afresh; rejects with `RefreshFailedError` when the server refuses it. */
-    async refreshData({ state, dispatch }: Ctx) {
-      const result = (await dispatch('loadData', { page: 1, refresh: true, tagId: state.currentTag })) as LoadDataResult | undefined
+    async refreshData(ctx) {
+      const result = await actionsOf(ctx)('loadData', { page: 1, refresh: true, tagId: ctx.state.currentTag })
       if (result && !result.ok) throw new RefreshFailedError(result.msg ?? '')
     },
 
-    async switchCategory({ state, commit, dispatch }: Ctx, p: { categoryId: CatalogueId | null }) {
+    async switchCategory(ctx, p) {
+      const { state } = ctx
+      const commit = mutationsOf(ctx)
+      const dispatch = actionsOf(ctx)
       const categoryId = p?.categoryId ?? null
       if (categoryId === state.currentCategory) return
       commit('SET_VISIBLE_LIST', [])
@@ -474,7 +596,10 @@ export function createHomeModule(): Module<HomeState, unknown> {
       await dispatch('loadData', { page: 1, refresh: true })
     },
 
-    async switchBrand({ state, commit, dispatch }: Ctx, p: { brandId: CatalogueId | null }) {
+    async switchBrand(ctx, p) {
+      const { state } = ctx
+      const commit = mutationsOf(ctx)
+      const dispatch = actionsOf(ctx)
       const brandId = p?.brandId ?? null
       if (brandId === state.currentBrand) {
         log.log('品牌未变化，跳过')
@@ -490,7 +615,10 @@ export function createHomeModule(): Module<HomeState, unknown> {
       await dispatch('loadData', { page: 1, refresh: true })
     },
 
-    async switchTag({ state, commit, dispatch }: Ctx, p: { tagId: CatalogueId | null; forceRefresh?: boolean }) {
+    async switchTag(ctx, p) {
+      const { state } = ctx
+      const commit = mutationsOf(ctx)
+      const dispatch = actionsOf(ctx)
       const tagId = p?.tagId ?? null
       const force = !!p?.forceRefresh
       if (tagId === state.currentTag && !force) return
@@ -509,7 +637,9 @@ export function createHomeModule(): Module<HomeState, unknown> {
       await dispatch('loadData', { page: 1, refresh: true, tagId })
     },
 
-    async toggleFavorite({ state, commit }: Ctx, p: { itemId: CatalogueId; favorite: boolean }) {
+    async toggleFavorite(ctx, p) {
+      const { state } = ctx
+      const commit = mutationsOf(ctx)
       const { itemId, favorite } = p
       let item = state.currentList.find((i) => i.id === itemId)
       if (!item) {
