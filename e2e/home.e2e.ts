@@ -194,7 +194,7 @@ describe('home feed', () => {
     await onTop(page, 'pages/lut/projects')
     const pages = await navPages(page)
     expect(pages.map((e) => e.fullPath)).toEqual(['/pages/index/index', '/pages/lut/projects?from=home'])
-    expect(await page.locator('.mv-page[data-route="pages/lut/projects"] [data-testid="lut-from"]').innerText()).toBe('home')
+    expect(await page.locator('.mv-page[data-route="pages/lut/projects"] [data-testid="projects-title"]').innerText()).toBe('我的项目')
     // The feed keeps its selection: the LUT colour entry is no list of its own.
     expect(await page.locator(inHome('.category-item.is-active')).textContent()).toBe('推荐')
 
