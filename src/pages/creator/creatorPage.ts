@@ -2,7 +2,8 @@
 // by page with favourites and reports. The page component draws this state; tests drive it.
 import { submitReport } from '@/utils/report'
 import { reactive } from 'vue'
-import { apiClient } from '@/api/client'
+import { answerMsg, isOk, isRecord } from '@/api/answer'
+import { fetchUserDetail, MEMBER_URLS } from '@/api/member'
 import type { CreatorProfile as ApiCreatorProfile } from '@/api/types'
 import { createFavorite, deleteFavorite, fetchSpuPage, toFeedItem, type CatalogueId, type FeedItem, type ProductSpu } from '@/api/product'
 import { createLogger, nav, ui, type RawQuery } from '@/platform'
@@ -11,7 +12,7 @@ const log = createLogger('pages/creator/index')
 
 export const WORKS_PAGE_SIZE = 20
 export const DEFAULT_CREATOR_AVATAR = '/static/avatar/default.png'
-export const USER_DETAIL_URL = '/app-api/member/user/detail'
+export const USER_DETAIL_URL = MEMBER_URLS.userDetail
 const FALLBACK_FAILURE = '操作失败，请重试'
 
 /** GET /app-api/member/user/detail's `data` as the page reads it: any field may be missing. */
@@ -23,7 +24,6 @@ export interface PopupLike {
   close(): void
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object'
 
 /** Cents as yuan, a plain number without fixed decimals (999 → "9.99", 150 → "1.5"); 0 when missing. */
 export function formatIncome(cents: unknown): string {
@@ -61,7 +61,7 @@ export function createCreatorPage(options: { reportPopup?: () => PopupLike | nul
 
   async function getUserInfo(): Promise<void> {
     try {
-      const res = await apiClient.request<CreatorProfile>({ url: USER_DETAIL_URL, data: { id: state.id } })
+      const res = await fetchUserDetail(state.id)
       // Whatever the code: a refusal without data leaves an empty profile.
       state.creatorInfo = isRecord(res) && isRecord(res.data) ? (res.data as CreatorProfile) : {}
     } catch (err) {
@@ -76,7 +76,7 @@ export function createCreatorPage(options: { reportPopup?: () => PopupLike | nul
     const next = state.pageNo + 1
     try {
       const res = await fetchSpuPage({ pageNo: next, pageSize: WORKS_PAGE_SIZE, supplierId: state.id, supplierType: 1 })
-      if (res && res.code === 0) {
+      if (isOk(res)) {
         const rows: ProductSpu[] = isRecord(res.data) && Array.isArray(res.data.list) ? res.data.list : []
         state.listData.push(...rows.map(formatProductItem))
         state.hasMore = rows.length === WORKS_PAGE_SIZE
@@ -114,9 +114,8 @@ export function createCreatorPage(options: { reportPopup?: () => PopupLike | nul
       ui.toast({ title: failureText(err) || FALLBACK_FAILURE, icon: 'none' })
       return
     }
-    if (!isRecord(res) || res.code !== 0) {
-      const msg = isRecord(res) && typeof res.msg === 'string' ? res.msg : ''
-      ui.toast({ title: msg || FALLBACK_FAILURE, icon: 'none' })
+    if (!isOk(res)) {
+      ui.toast({ title: answerMsg(res, FALLBACK_FAILURE), icon: 'none' })
       return
     }
     const work = state.listData.find((w) => w.id === id)

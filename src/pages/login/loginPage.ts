@@ -1,5 +1,8 @@
 import { computed, reactive } from 'vue'
 import { apiClient } from '@/api/client'
+import { answerMsg, isOk } from '@/api/answer'
+import { fetchSocialAuthRedirect, sendSmsCode, smsLogin, socialLogin as socialLoginRequest } from '@/api/member'
+import { saveLogin } from '@/api/session'
 import { API_CODES, type ApiResponse, type LoginResult } from '@/api/types'
 import { clock, createLogger, nav, social, storage, ui } from '@/platform'
 import { HOME_ROUTE } from '@/app.config'
@@ -143,15 +146,11 @@ export function createLoginPage(options: { agreementPopup?: () => PopupLike | nu
     if (state.sendingCode) return
     state.sendingCode = true
     try {
-      const res = await apiClient.request({
-        url: '/app-api/member/auth/send-sms-code',
-        method: 'POST',
-        data: { mobile: state.mobile, scene: 1 },
-      })
-      if (res && res.code === 0) {
+      const res = await sendSmsCode({ mobile: state.mobile, scene: 1 })
+      if (isOk(res)) {
         state.showVerifyCode = true
         startCounter()
-      } else ui.toast({ title: res?.msg || '获取验证码失败', icon: 'none' })
+      } else ui.toast({ title: answerMsg(res, '获取验证码失败'), icon: 'none' })
     } catch (err) {
       log.error('获取验证码失败:', err)
       ui.toast({ title: '获取验证码失败', icon: 'none' })
@@ -164,9 +163,7 @@ export function createLoginPage(options: { agreementPopup?: () => PopupLike | nu
 
   /** Stores the answer's tokens and replaces the login page by the home feed. */
   async function finishLogin(data: LoginResult): Promise<void> {
-    storage.set('token', data.accessToken)
-    storage.set('refreshToken', data.refreshToken)
-    storage.set('userId', data.userId)
+    saveLogin(data)
     stopCounter()
     state.counting = false
     await nav.replace('/' + HOME_ROUTE).catch((err) => log.error('跳转首页失败:', err))
@@ -186,14 +183,14 @@ export function createLoginPage(options: { agreementPopup?: () => PopupLike | nu
     }
     let res: ApiResponse<LoginResult>
     try {
-      res = await apiClient.request<LoginResult>({ url: '/app-api/member/auth/sms-login', method: 'POST', data })
+      res = await smsLogin(data)
     } catch (err) {
       log.error('登录失败:', err)
       ui.toast({ title: '登录失败', icon: 'none' })
       return
     }
-    if (res && res.code === 0 && isLoginResult(res.data)) await finishLogin(res.data)
-    else ui.toast({ title: res?.msg || '登录失败', icon: 'none' })
+    if (isOk(res) && isLoginResult(res.data)) await finishLogin(res.data)
+    else ui.toast({ title: answerMsg(res, '登录失败'), icon: 'none' })
   }
 
   function startFailed(kind: SocialKind, err: unknown): void {
@@ -216,16 +213,13 @@ export function createLoginPage(options: { agreementPopup?: () => PopupLike | nu
     state.socialType = type
     let redirect: ApiResponse<string>
     try {
-      redirect = await apiClient.request<string>({
-        url: '/app-api/member/auth/social-auth-redirect',
-        data: { type, redirectUri: apiClient.baseUrl + '/app/' },
-      })
+      redirect = await fetchSocialAuthRedirect({ type, redirectUri: apiClient.baseUrl + '/app/' })
     } catch (err) {
       startFailed(kind, err)
       return
     }
-    if (!redirect || redirect.code !== 0 || !redirect.data) {
-      ui.toast({ title: redirect?.msg || '获取授权参数失败', icon: 'none' })
+    if (!isOk(redirect) || !redirect.data) {
+      ui.toast({ title: answerMsg(redirect, '获取授权参数失败'), icon: 'none' })
       return
     }
     const authState = stateFromAuthUrl(String(redirect.data))
@@ -280,17 +274,13 @@ export function createLoginPage(options: { agreementPopup?: () => PopupLike | nu
     const type = SOCIAL_TYPES[kind]
     let res: ApiResponse<LoginResult>
     try {
-      res = await apiClient.request<LoginResult>({
-        url: '/app-api/member/auth/social-login',
-        method: 'POST',
-        data: { type, code: authCode, state: authState, openId: '' },
-      })
+      res = await socialLoginRequest({ type, code: authCode, state: authState, openId: '' })
     } catch (err) {
       log.error('社交登录失败:', err)
       ui.toast({ title: '登录失败', icon: 'none' })
       return
     }
-    if (res && res.code === 0 && isLoginResult(res.data)) {
+    if (isOk(res) && isLoginResult(res.data)) {
       await finishLogin(res.data)
       return
     }
@@ -304,7 +294,7 @@ export function createLoginPage(options: { agreementPopup?: () => PopupLike | nu
       if (kind === 'wechat') state.isAgree = false
       return
     }
-    ui.toast({ title: res?.msg || (kind === 'wechat' ? '微信登录失败' : '登录失败'), icon: 'none' })
+    ui.toast({ title: answerMsg(res, kind === 'wechat' ? '微信登录失败' : '登录失败'), icon: 'none' })
   }
 
   // ---- agreement popup and binding ----

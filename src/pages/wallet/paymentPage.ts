@@ -7,18 +7,13 @@
 // payment sheet is cancelled, and what the time-out shows follows the order state the server
 // gives once everything under way has settled. The page component draws this state.
 import { reactive } from 'vue'
-import { apiClient } from '@/api/client'
-import type { ApiResponse } from '@/api/types'
+import { answerMsg, isOk, isRecord, okList } from '@/api/answer'
+import { fetchPayChannels, fetchPayOrder, submitPayOrder } from '@/api/pay'
+import type { ApiResponse, PaySubmitResult } from '@/api/types'
 import { clock, createLogger, nav, payment, ui, type RawQuery, type WxOrderInfo } from '@/platform'
 import { formatYuan } from '@/utils/money'
 
 const log = createLogger('pages/wallet/payment')
-
-export const PAYMENT_URLS = {
-  channels: '/app-api/pay/channel/get-enable-code-list',
-  submit: '/app-api/pay/order/submit',
-  order: '/app-api/pay/order/get',
-} as const
 
 export const MY_PAGE = '/pages/my/index'
 export const MATERIAL_LIBRARY = '/pages/my/material'
@@ -62,13 +57,7 @@ export interface AppPayParams {
   sign: string
 }
 
-export interface PaySubmitResult {
-  status?: number
-  displayMode?: string
-  displayContent?: string
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+export type { PaySubmitResult } from '@/api/types'
 
 /** Seconds as "MM:SS". */
 export function formatCountdown(seconds: number): string {
@@ -211,9 +200,9 @@ export function createPaymentPage() {
 
   async function getEnablePayChannels(packageId: string): Promise<void> {
     try {
-      const res = await apiClient.request<unknown>({ url: PAYMENT_URLS.channels, data: { appId: 1, packageId } })
-      if (!res || res.code !== 0 || !Array.isArray(res.data)) return
-      const enabled = new Set((res.data as unknown[]).map(String))
+      const codes = okList<unknown>(await fetchPayChannels({ appId: 1, packageId }))
+      if (!codes) return
+      const enabled = new Set(codes.map(String))
       state.paymentMethods = PAY_METHODS.filter((m) => enabled.has(m.code))
       if (state.paymentMethods.length > 0) state.selectedMethod = state.paymentMethods[0].code
     } catch (err) {
@@ -244,11 +233,8 @@ export function createPaymentPage() {
   /** Asks the server once whether the pay order is paid. */
   async function fetchPaid(): Promise<boolean> {
     try {
-      const res = await apiClient.request<{ status?: unknown } | null>({
-        url: PAYMENT_URLS.order,
-        data: { id: idValue(state.payOrderId ?? ''), silent: true },
-      })
-      if (res && res.code === 0 && isRecord(res.data) && Number(res.data.status) === PAID_STATUS) return true
+      const res = await fetchPayOrder({ id: idValue(state.payOrderId ?? ''), silent: true })
+      if (isOk(res) && isRecord(res.data) && Number(res.data.status) === PAID_STATUS) return true
       log.warn('支付结果未确认:', res?.code, res?.msg)
     } catch (err) {
       log.error('查询支付结果失败:', err)
@@ -306,12 +292,8 @@ export function createPaymentPage() {
     let res: ApiResponse<PaySubmitResult | null>
     const payOrderId = state.payOrderId ?? ''
     try {
-      res = await apiClient.request<PaySubmitResult | null>({
-        url: PAYMENT_URLS.submit,
-        method: 'POST',
-        // `silent` keeps the client's own indicator from replacing this one.
-        data: { id: idValue(payOrderId), channelCode: method, displayMode: 'url', silent: true },
-      })
+      // `silent` keeps the client's own indicator from replacing this one.
+      res = await submitPayOrder({ id: idValue(payOrderId), channelCode: method, displayMode: 'url', silent: true })
     } catch (err) {
       if (!ended) failAndLeave(err)
       return
@@ -320,9 +302,9 @@ export function createPaymentPage() {
     }
     if (ended) return
     if (!res || typeof res !== 'object') return failAndLeave(new Error('支付接口没有应答'))
-    if (res.code !== 0) {
+    if (!isOk(res)) {
       stopCountdown()
-      showResult(RESULT_ICONS.info, '提示', (typeof res.msg === 'string' && res.msg) || '支付失败')
+      showResult(RESULT_ICONS.info, '提示', answerMsg(res, '支付失败'))
       relaunchAfter(MY_PAGE, RESULT_MS)
       return
     }
