@@ -1,8 +1,6 @@
 import type { App } from 'vue'
-import Popup from '@/platform/components/Popup.vue'
-import PopupDialog from '@/platform/components/PopupDialog.vue'
 import PermissionDialog from '@/components/PermissionDialog.vue'
-import { MeisheLiveWindow } from '@/platform'
+import { MeisheLiveWindow, Popup, PopupDialog } from '@/platform'
 
 /** Components every page may use without declaring them (the popup and the permission dialog). */
 export function registerGlobalComponents(app: App): void {

@@ -2,8 +2,8 @@
 // app's RichText component, as a page would, and reports what the browser made of it: the
 // sanitiser's output, every element or attribute outside the allow-list, and any script that ran.
 import { createApp, h, nextTick } from 'vue'
-import RichText from '@/platform/components/RichText.vue'
-import { ALLOWED_ATTR, ALLOWED_TAGS, isSafeImageSource, isSafeLink, sanitizeMarkup } from '@/platform/components/richText'
+import { RichText } from '@/platform'
+import { ALLOWED_ATTR, ALLOWED_TAGS, isSafeImageSource, isSafeLink, sanitizeMarkup } from '@/platform/testing'
 
 const XHTML = 'http://www.w3.org/1999/xhtml'
 const ran: string[] = []

@@ -5,7 +5,7 @@ import { installTestingPlatform, jsonResponse, type RecordedRequest, type Testin
 import type { HttpResponse } from '@/platform'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
-import Popup from '@/platform/components/Popup.vue'
+import { Popup } from '@/platform'
 import InviteBinder from './InviteBinder.vue'
 
 type Binder = InstanceType<typeof InviteBinder>

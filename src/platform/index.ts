@@ -37,35 +37,25 @@ export const payment = forward('payment')
 export const native = forward('native')
 export const nativePage = forward('nativePage')
 
-// Framework components, measurement, permissions and device facts.
+// Framework components and measurement.
 export { default as ScrollView } from './components/ScrollView.vue'
 export { default as Swiper } from './components/Swiper.vue'
 export { default as SwiperItem } from './components/SwiperItem.vue'
 export { default as AppImage } from './components/Image.vue'
 export { default as RichText } from './components/RichText.vue'
 export { default as ListPicker, type ListPickerChange } from './components/ListPicker.vue'
+export { default as Popup, type PopupChange, type PopupHandle } from './components/Popup.vue'
+export { default as PopupDialog } from './components/PopupDialog.vue'
 export type * from './components/viewEvents'
-export { measure, measureAll, measureNow, type ElementBox, type MeasureScope } from './measure'
-export {
-  ANDROID_PERMISSION_GRANTED,
-  ANDROID_PERMISSION_DENIED,
-  type IosPermissionStatus,
-  type AndroidRequestResult,
-  type SystemAnswer,
-} from './permissions/types'
+export { measure, measureAll, measureNow } from './measure/measure'
+export type { ElementBox, MeasureScope } from './measure/types'
+
+// Constants of the services' contracts (their types come with `./types`).
+export { ANDROID_PERMISSION_GRANTED, ANDROID_PERMISSION_DENIED } from './permissions/types'
 export { PUBLIC_DOWNLOAD_DIR } from './fs/paths'
 export { mimeFromName } from './fs/mime'
 export { DOWNLOAD_STATE } from './transfer/types'
 export { APP_SETTINGS_URL } from './media/types'
-export type {
-  WxOrderInfo,
-  PaymentRequest,
-  PaymentSuccess,
-  PaymentFailure,
-  MerchantTransferOptions,
-  MerchantTransferAnswer,
-  MerchantTransferError,
-} from './payment/types'
 
 // Native plugins: the video SDK's records and its preview view `meishe-live-window`; the native-page runtime.
 export type * from './native/meishe/types'

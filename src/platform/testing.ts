@@ -30,6 +30,8 @@ export { createFetchHttp } from './http/browser'
 export { resetAppHooks } from './lifecycle/hooks'
 export { default as FrameworkRoot } from './framework/FrameworkRoot.vue'
 export type { ScriptedAnswer, DownloadHandler, ScriptedUpload, UploadHandler } from './transfer/testing'
+// The rich-text sanitiser's allow-lists and checks, for the attack tables run in a browser.
+export { ALLOWED_ATTR, ALLOWED_TAGS, isSafeImageSource, isSafeLink, sanitizeMarkup } from './components/richText'
 
 export interface TestingPlatform extends Platform {
   kind: 'testing'

@@ -1,2 +1,3 @@
-// The folder's face for modules that name the service by its folder: its types.
+// Small device services: clipboard, vibration and keyboard-height events.
+// Modules that name the folder get its types.
 export type * from './types'

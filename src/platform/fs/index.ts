@@ -1,2 +1,3 @@
-// The folder's face for modules that name the service by its folder: its types.
+// The virtual file system of the app's files (documents, temporary, saved, downloads, the
+// phone's shared storage). Modules that name the folder get its types.
 export type * from './types'

@@ -1,2 +1,3 @@
-// The folder's face for modules that name the service by its folder: its types.
+// Media: pickers, the system recorder, imaging, the preview, the album and documents.
+// Modules that name the folder get its types.
 export type * from './types'

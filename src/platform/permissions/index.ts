@@ -1,2 +1,3 @@
-// The folder's face for modules that name the service by its folder: its types.
+// Runtime permissions: the Android self-check and requests, the iOS status and requests.
+// Modules that name the folder get its types.
 export type * from './types'

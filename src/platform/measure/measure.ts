@@ -1,17 +1,6 @@
 // Element measurement: the box of an element found by a selector within a component.
 import { nextTick, type ComponentInternalInstance, type ComponentPublicInstance, type VNode } from 'vue'
-
-export interface ElementBox {
-  left: number
-  top: number
-  width: number
-  height: number
-  right: number
-  bottom: number
-}
-
-/** Where to look: a component (its rendered elements), an element, or nothing. */
-export type MeasureScope = ComponentPublicInstance | ComponentInternalInstance | Element | null | undefined
+import type { ElementBox, MeasureScope } from './types'
 
 /** Positions are given relative to the app's frame (the phone screen), as the app sees them. */
 const FRAME_SELECTOR = '.mv-frame'
