@@ -194,12 +194,10 @@ async function countClick(banner: AdBanner): Promise<void> {
 }
 
 /**
- * A tap on a banner, paired banner or popup ad: the click count is answered first; then a web
- * link opens in the in-app web page, a LUT tool link on the home feed goes to `onProtected`,
- * and any other route of the route table is pushed. Links outside the route table are logged
- * and ignored.
+ * The first steps of every ad tap: the click is counted; answers 'none' without a link, 'web'
+ * once a web link has opened in the in-app web page, else the link to an app route.
  */
-export async function openAdLink(banner: AdBanner, options: OpenAdLinkOptions = {}): Promise<AdLinkOutcome> {
+async function followClick(banner: AdBanner): Promise<'none' | 'web' | { link: string }> {
   await countClick(banner)
   const url = typeof banner.url === 'string' ? banner.url : ''
   if (!url) return 'none'
@@ -207,6 +205,19 @@ export async function openAdLink(banner: AdBanner, options: OpenAdLinkOptions = 
     openWebLink(url)
     return 'web'
   }
+  return { link: url }
+}
+
+/**
+ * A tap on a banner, paired banner or popup ad: the click count is answered first; then a web
+ * link opens in the in-app web page, a LUT tool link on the home feed goes to `onProtected`,
+ * and any other route of the route table is pushed. Links outside the route table are logged
+ * and ignored.
+ */
+export async function openAdLink(banner: AdBanner, options: OpenAdLinkOptions = {}): Promise<AdLinkOutcome> {
+  const followed = await followClick(banner)
+  if (typeof followed === 'string') return followed
+  const url = followed.link
   const entrySource = options.entrySource ?? ''
   const route = normalizeAdRoute(url, entrySource)
   if (!isKnownRoute(route)) {
@@ -223,13 +234,9 @@ export async function openAdLink(banner: AdBanner, options: OpenAdLinkOptions = 
 
 /** A tap on the splash ad: the link opens directly, without `from` and without the invite check. */
 export async function openSplashLink(banner: AdBanner): Promise<AdLinkOutcome> {
-  await countClick(banner)
-  const url = typeof banner.url === 'string' ? banner.url : ''
-  if (!url) return 'none'
-  if (isWebLink(url)) {
-    openWebLink(url)
-    return 'web'
-  }
+  const followed = await followClick(banner)
+  if (typeof followed === 'string') return followed
+  const url = followed.link
   const route = url.startsWith('/') ? url : '/' + url
   if (!isKnownRoute(route)) {
     log.warn('开屏广告链接不是应用页面，已忽略:', url)
