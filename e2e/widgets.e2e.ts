@@ -1,7 +1,8 @@
 // Journey: the native pages' widgets in a real browser. A harness page that only this
 // journey builds and serves shows the slider, the number label and the recording pill on the
 // camera's dark ground, with the shipped pictures. A finger drags the drawn slider (iOS
-// profile) and the platform's own slider (Android profile).
+// profile) and the platform's own slider (Android profile). The LUT cover cache keeps local
+// copies of seeded LUT covers that the stand-in backend serves (its /files/ are passed through).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -13,14 +14,21 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
 import { PHONE, launchChromium } from './helpers'
+import { startServer, type RunningServer } from '../server/app'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' }
 
-/** Serves the built harness (with the app's public pictures) on loopback only. */
-function serve(root: string): Promise<{ server: Server; url: string }> {
+/** Serves the built harness (with the app's public pictures) on loopback only; /files/ comes from the stand-in backend. */
+function serve(root: string, backend: RunningServer): Promise<{ server: Server; url: string }> {
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    if (path.startsWith('/files/')) {
+      const answer = await fetch(backend.url + (req.url ?? '/'))
+      res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/octet-stream' })
+      res.end(Buffer.from(await answer.arrayBuffer()))
+      return
+    }
     const file = join(root, path === '/' ? 'index.html' : normalize(path))
     try {
       const body = await readFile(file)
@@ -36,6 +44,7 @@ function serve(root: string): Promise<{ server: Server; url: string }> {
 let out: string
 let site: { server: Server; url: string }
 let browser: Browser
+let backend: RunningServer
 
 beforeAll(async () => {
   out = await mkdtemp(join(tmpdir(), 'movira-widgets-harness-'))
@@ -48,17 +57,20 @@ beforeAll(async () => {
     logLevel: 'warn',
     build: { outDir: out, emptyOutDir: true },
   })
-  site = await serve(out)
+  backend = await startServer({ port: 0, testMode: true, log: () => undefined })
+  site = await serve(out, backend)
   browser = await launchChromium()
 })
 
 afterAll(async () => {
   await browser?.close()
   await new Promise((r) => site?.server.close(r))
+  await backend?.close()
   if (out) await rm(out, { recursive: true, force: true })
 })
 
-type WidgetsWindow = { __widgets: { reports: Array<{ slider: string; kind: string; value: number }> } }
+type Report = { slider: string; kind: string; value: number }
+type WidgetsWindow = { __widgets: { reports: Report[] } & Record<string, any> }
 
 async function open(device: string): Promise<Page> {
   const context = await browser.newContext(PHONE)
@@ -123,6 +135,30 @@ describe('native widgets in the browser', () => {
     const seen = await reports(page, 'brightness')
     expect(seen.at(-1)).toEqual({ slider: 'brightness', kind: 'change', value: -100 })
     await page.screenshot({ path: '/tmp/widgets-android.png' })
+    await page.context().close()
+  })
+
+  it('keeps 192 x 192 local copies of a relative and an absolute seeded LUT cover, shown from the saved files', async () => {
+    const page = await open('ios')
+    const result = await page.evaluate(async () => {
+      const w = (window as unknown as WidgetsWindow).__widgets
+      const base = location.origin
+      const luts = [{ coverUrl: '/files/cover/spu-301-600x800.svg' }, { picUrl: `${base}/files/cover/spu-302-600x600.svg` }, { coverUrl: '_doc/not-a-cover.png' }]
+      const saved: string[] = []
+      await w.covers.cacheLutCovers(luts, base, (_lut: unknown, path: string) => saved.push(path))
+      const facts = []
+      for (const path of saved) {
+        const info = await w.fs.getFileInfo(path)
+        const size = await w.media.getImageInfo({ src: path })
+        const img = new Image()
+        img.src = w.fs.urlOf(w.resolveLutCoverSrc({ coverLocalPath: path }))
+        await img.decode()
+        facts.push({ path, type: info.type, width: size.width, height: size.height, shown: img.naturalWidth })
+      }
+      return facts
+    })
+    expect(result).toHaveLength(2)
+    for (const f of result) expect(f).toMatchObject({ path: expect.stringMatching(/^\/app\/saved\//), type: 'image/jpeg', width: 192, height: 192, shown: 192 })
     await page.context().close()
   })
 })

@@ -69,6 +69,8 @@ export interface SeedProduct {
   duration: number
   /** Width / height of the cover. */
   aspectRatio: number
+  /** The product lists give the cover as an absolute address on the backend's origin (half of the LUT colour packages), else relative. */
+  absoluteCover?: boolean
   favoriteCount: number
   browseCount: number
   downloadCount: number
@@ -326,6 +328,7 @@ export function seedCatalogue(): SeedCatalogue {
       price: priceFor(categoryId, brandId, rnd),
       duration: categoryId === CATEGORY.VIDEOS ? rnd.int(5, 120) : categoryId === CATEGORY.COURSES ? rnd.int(10, 60) * 60 : 0,
       aspectRatio: Math.round((w / h) * 10000) / 10000,
+      ...(categoryId === CATEGORY.LUT_COLOR && n % 2 === 0 ? { absoluteCover: true } : {}),
       favoriteCount: popular > 0.9 ? rnd.int(10000, 30000) : popular > 0.7 ? rnd.int(1000, 9999) : rnd.int(0, 999),
       browseCount: rnd.int(50, 50000),
       downloadCount: rnd.int(0, 3000),

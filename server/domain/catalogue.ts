@@ -108,13 +108,13 @@ function workFields(cat: CatalogueState, p: SeedProduct, userId: number | undefi
   }
 }
 
-/** A product as the list endpoints answer it, with the asking user's favourite mark. */
-function productView(cat: CatalogueState, p: SeedProduct, userId: number | undefined): ProductSpu {
+/** A product as the list endpoints answer it, with the asking user's favourite mark; an absolute cover lies under `origin`. */
+function productView(cat: CatalogueState, p: SeedProduct, userId: number | undefined, origin = ''): ProductSpu {
   const creator = cat.creatorById.get(p.supplierId)
   return {
     ...workFields(cat, p, userId),
     id: p.id,
-    picUrl: p.picUrl,
+    picUrl: p.absoluteCover && origin ? origin + p.picUrl : p.picUrl,
     tagIds: [...p.tagIds],
     supplierAvatar: creator?.avatar ?? '',
     supplierVerified: creator?.verified ?? false,
@@ -205,7 +205,7 @@ export interface ProductFilter {
  * One page of the works a filter selects, newest first (favourites in the order they were
  * marked), as the asking user sees them. The favourites need a login.
  */
-export function productPage(state: State, f: ProductFilter, userId: number | undefined, p: Paging): PageResult<ProductSpu> {
+export function productPage(state: State, f: ProductFilter, userId: number | undefined, p: Paging, origin = ''): PageResult<ProductSpu> {
   const cat = catalogueOf(state)
   const base = productsOfCategory(cat, f.categoryId, userId)
   if (base === null) throw new Refusal(CODES.UNAUTHORIZED, '账号未登录')
@@ -224,7 +224,7 @@ export function productPage(state: State, f: ProductFilter, userId: number | und
       })
   if (f.categoryId !== CATEGORY.FAVORITES) list = [...list].sort((a, b) => b.createTime - a.createTime || b.id - a.id)
   const result = page(list, p)
-  return { list: result.list.map((w) => productView(cat, w, userId)), total: result.total }
+  return { list: result.list.map((w) => productView(cat, w, userId, origin)), total: result.total }
 }
 
 /** One page of the hot topics of a tag and a lower-case search text. */

@@ -100,7 +100,8 @@ describe('product pages', () => {
     expect(items.every((w) => Number.isInteger(w.price) && w.price >= 0)).toBe(true)
     expect(items.some((w) => w.price > 0) && items.some((w) => w.price === 0)).toBe(true)
     expect(new Set(items.map((w) => w.aspectRatio)).size).toBeGreaterThanOrEqual(5)
-    expect(items.every((w) => /^\/files\/cover\/spu-\d+-\d+x\d+\.svg$/.test(w.picUrl))).toBe(true)
+    // Covers are relative, except half of the LUT colour packages' (see the generated pictures).
+    expect(items.every((w) => /^\/files\/cover\/spu-\d+-\d+x\d+\.svg$/.test(w.picUrl) || w.categoryId === 10)).toBe(true)
     const suppliers = new Set(items.map((w) => w.supplierId))
     expect(suppliers.size).toBeGreaterThanOrEqual(5)
     expect(suppliers).toContain(1002)
@@ -203,6 +204,21 @@ describe('favourites', () => {
 
 describe('generated pictures', () => {
   const b = backend()
+
+  it('gives the LUT colour packages’ covers relative and absolute on the backend’s origin, both served', async () => {
+    const { items } = await b.all({ categoryId: 10 }, undefined, 50)
+    const relative = items.filter((w) => w.picUrl.startsWith('/files/cover/'))
+    const absolute = items.filter((w) => w.picUrl.startsWith('http://local/files/cover/'))
+    expect(relative.length).toBeGreaterThan(0)
+    expect(absolute.length).toBeGreaterThan(0)
+    expect(relative.length + absolute.length).toBe(items.length)
+    for (const w of [relative[0], absolute[0]]) {
+      const res = await b.fetch(w.picUrl)
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-type')).toContain('image/svg+xml')
+      expect(await res.text()).toContain(w.name)
+    }
+  })
 
   it('serves the same SVG cover of the asked size for the same address, captioned with the work', async () => {
     const work = (await b.spuPage({ categoryId: 1, pageNo: 1, pageSize: 1 })).data.list[0]

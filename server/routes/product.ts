@@ -63,7 +63,7 @@ export function productRoutes(ctx: RouteContext) {
       const supplierType = optionalInt(q.supplierType, 'supplierType')
       const anyOfTags = tagIdsStr || tagIds ? [...(tagIdsStr ?? []), ...(tagIds ?? [])] : undefined
       const filter = { categoryId, brandId, tagId, anyOfTags, supplierId, supplierType, keyword: searchText(q, 'keyword'), name: searchText(q, 'name') }
-      return c.json(ok(productPage(state, filter, c.get('user')?.id, p)))
+      return c.json(ok(productPage(state, filter, c.get('user')?.id, p, originOf(c))))
     }),
   )
 
