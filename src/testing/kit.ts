@@ -1,7 +1,10 @@
 // Helpers shared by the app's unit and component tests: answers, request matchers, what the
 // testing platform recorded, and a flush of pending promise callbacks. Tests only; the app
 // never imports this module.
+import { nextTick, type Plugin } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
 import {
+  FrameworkRoot,
   jsonResponse,
   type HttpHandler,
   type RecordedRequest,
@@ -17,6 +20,20 @@ export const refused = (code: number, msg = '') => ({ code, data: null, msg })
 /** Lets every queued promise callback run, `rounds` microtask turns deep. */
 export async function flush(rounds = 50): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
+
+/** Lets pending promises and renders settle, `rounds` times over. */
+export async function settle(rounds = 1): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await flushPromises()
+    await nextTick()
+  }
+  await flushPromises()
+}
+
+/** The framework root over the testing platform, opened at `entry`, with an app that draws nothing. */
+export function mountFramework(p: TestingPlatform, entry: string, plugins: Plugin[] = []) {
+  return mount(FrameworkRoot, { props: { host: p.createHost(entry), appComponent: { render: () => null } }, global: { plugins } })
 }
 
 /** The `errMsg` a promise rejects with, or 'resolved' when it does not reject. */

@@ -3,8 +3,8 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Popup, { type PopupChange, type PopupHandle } from './Popup.vue'
 import PopupDialog from './PopupDialog.vue'
+import { mountFramework } from '@/testing/kit'
 import { installTestingPlatform } from '../testing'
-import FrameworkRoot from '../framework/FrameworkRoot.vue'
 import { resetAppHooks } from '../lifecycle/hooks'
 
 let wrapper: VueWrapper | undefined
@@ -95,7 +95,7 @@ describe('popup on a page', () => {
     const Blank = defineComponent({ setup: () => () => h('div') })
     const route = (path: string) => ({ path, title: path, bar: 'own' as const, query: [] })
     const p = installTestingPlatform({ routes: [route('pages/a/index'), route('pages/b/index')], resolve: (r) => (r === 'pages/a/index' ? Page : Blank) })
-    wrapper = mount(FrameworkRoot, { props: { host: p.createHost('/pages/a/index'), appComponent: { render: () => null } } })
+    wrapper = mountFramework(p, '/pages/a/index')
     await flushPromises()
     popup.value!.open()
     await nextTick()

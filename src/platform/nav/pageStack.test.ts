@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
+import { mountFramework, settle } from '@/testing/kit'
 import { installTestingPlatform, type TestingPlatform } from '../testing'
-import FrameworkRoot from '../framework/FrameworkRoot.vue'
 import { onBackPress, onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, resetAppHooks } from '../lifecycle/hooks'
 import type { RouteDef } from './types'
 import { parseUrl, safeDecode } from './query'
@@ -36,19 +36,13 @@ function pageFor(path: string) {
 let p: TestingPlatform
 let wrapper: VueWrapper
 
-async function settle() {
-  await flushPromises()
-  await nextTick()
-  await flushPromises()
-}
-
 beforeEach(async () => {
   seen = []
   instances = 0
   consumeBack = false
   resetAppHooks()
   p = installTestingPlatform({ routes: ROUTES, resolve: (r) => pageFor(r) })
-  wrapper = mount(FrameworkRoot, { props: { host: p.createHost('/pages/a/index'), appComponent: { render: () => null } } })
+  wrapper = mountFramework(p, '/pages/a/index')
   await settle()
   seen = []
 })
