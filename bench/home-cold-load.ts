@@ -1,7 +1,8 @@
 // Cold load of the home feed: the built app in headless Chromium at a phone viewport against the
 // stand-in backend (in process). Prints the entry's JavaScript and CSS size (gzip), checks that
 // the pages are lazily loaded chunks, and measures, over a few cold loads, the requests made
-// until the first cards are shown and the time from navigation to the first card picture.
+// until the first cards are shown, the API requests of the first screen until the network is
+// quiet, and the time from navigation to the first card picture.
 //
 //   npx vite build && npx tsx bench/home-cold-load.ts
 //   (MOVIRA_DIST_DIR=<folder> for another build folder; BENCH_RUNS=<n> for the number of loads)
@@ -18,6 +19,8 @@ const ROOT = resolve(import.meta.dirname, '..')
 const DIST = resolve(process.env.MOVIRA_DIST_DIR ?? join(ROOT, 'dist'))
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
 const BUDGET_KB = 150
+const QUIET_MS = 500
+const QUIET_LIMIT_MS = 5000
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1) + ' KB'
 const gz = (file: string) => gzipSync(readFileSync(join(DIST, file))).length
@@ -59,6 +62,9 @@ function countPages(dir: string): number {
 interface LoadFigures {
   requestsUntilCards: number
   apiRequestsUntilCards: number
+  /** API requests started until no request had started for QUIET_MS (the whole first screen). */
+  apiRequestsUntilQuiet: number
+  apiUntilQuietByPath: Record<string, number>
   msToFirstCard: number
   msToFirstCardPicture: number
   byKind: Record<string, number>
@@ -93,6 +99,23 @@ async function coldLoad(browser: import('playwright-core').Browser, baseUrl: str
   const page = await context.newPage()
   await page.goto(baseUrl + '/')
   await page.waitForFunction(() => (window as unknown as { __firstCardPicture?: number }).__firstCardPicture !== undefined, null, { timeout: 30000 })
+  // Then until the network is quiet: no request started for QUIET_MS (at most QUIET_LIMIT_MS).
+  const quietSince = Date.now()
+  let seen = -1
+  let stableSince = Date.now()
+  while (Date.now() - quietSince < QUIET_LIMIT_MS) {
+    const n = await page.evaluate(() => performance.getEntriesByType('resource').length)
+    if (n !== seen) {
+      seen = n
+      stableSince = Date.now()
+    } else if (Date.now() - stableSince >= QUIET_MS) break
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  const quiet = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .map((e) => new URL(e.name).pathname)
+      .filter((path) => path.startsWith('/app-api/')),
+  )
   // Requests started before the first card was in the page (the document counts as one).
   const figures = await page.evaluate(() => {
     const w = window as unknown as { __firstCard: number; __firstCardPicture: number }
@@ -114,6 +137,8 @@ async function coldLoad(browser: import('playwright-core').Browser, baseUrl: str
   return {
     requestsUntilCards: figures.requests,
     apiRequestsUntilCards: figures.api,
+    apiRequestsUntilQuiet: quiet.length,
+    apiUntilQuietByPath: quiet.reduce<Record<string, number>>((acc, path) => ((acc[path] = (acc[path] ?? 0) + 1), acc), {}),
     msToFirstCard: Math.round(figures.card),
     msToFirstCardPicture: Math.round(figures.picture),
     byKind: figures.byKind,
@@ -146,6 +171,9 @@ async function main() {
   }
   console.log(`Cold loads (${RUNS}, ${PHONE.viewport.width}x${PHONE.viewport.height}, median):`)
   console.log(`  requests until the first cards are shown: ${median(runs.map((r) => r.requestsUntilCards))} (API ${median(runs.map((r) => r.apiRequestsUntilCards))})`)
+  console.log(`  API requests of the first screen, until the network is quiet: ${median(runs.map((r) => r.apiRequestsUntilQuiet))}`)
+  const quietKinds = Object.entries(runs[runs.length - 1].apiUntilQuietByPath).sort((a, b) => b[1] - a[1])
+  console.log(`    of the last run: ${quietKinds.map(([k, n]) => `${k} ${n}`).join(', ')}`)
   console.log(`  navigation to the first card: ${median(runs.map((r) => r.msToFirstCard))} ms`)
   console.log(`  navigation to the first card picture: ${median(runs.map((r) => r.msToFirstCardPicture))} ms`)
   const kinds = Object.entries(runs[runs.length - 1].byKind).sort((a, b) => b[1] - a[1])
