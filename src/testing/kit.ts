@@ -81,10 +81,11 @@ export const offline = (): never => {
 
 /**
  * A fake backend by path: `set(path, answer)` decides what a path answers; unknown paths
- * answer code 404 with the url in `msg`, so a test sees the request it did not expect.
+ * answer code 404 with the url in `msg`, so a test sees the request it did not expect. With a
+ * `prefix` (such as "/app-api/") the paths given to it are written without it.
  */
-export function answerBook(initial: Record<string, Answer> = {}) {
-  const answers = new Map<string, Answer>(Object.entries(initial))
+export function answerBook(initial: Record<string, Answer> = {}, prefix = '') {
+  const answers = new Map<string, Answer>(Object.entries(initial).map(([path, a]) => [prefix + path, a]))
   const handler: HttpHandler = async (req) => {
     const a = answers.get(pathOf(req))
     if (a === undefined) return jsonResponse({ code: 404, msg: 'unexpected ' + req.url }, 404)
@@ -92,8 +93,8 @@ export function answerBook(initial: Record<string, Answer> = {}) {
   }
   return {
     handler,
-    set: (path: string, a: Answer) => void answers.set(path, a),
-    delete: (path: string) => void answers.delete(path),
+    set: (path: string, a: Answer) => void answers.set(prefix + path, a),
+    delete: (path: string) => void answers.delete(prefix + path),
   }
 }
 
