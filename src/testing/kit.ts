@@ -144,3 +144,21 @@ export class ScriptedBackend {
     for (const h of picked) h.release()
   }
 }
+
+/**
+ * happy-dom answers `nodeName` from Element.prototype only, while real DOMs also answer it from
+ * Node.prototype, which the rich-text sanitiser reads: this makes happy-dom answer like a browser.
+ */
+export function browserNodeName(): void {
+  const own = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')!
+  Object.defineProperty(Node.prototype, 'nodeName', {
+    configurable: true,
+    get(this: Node) {
+      for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
+        const d = Object.getOwnPropertyDescriptor(proto, 'nodeName')
+        if (d?.get) return d.get.call(this)
+      }
+      return own.get!.call(this)
+    },
+  })
+}

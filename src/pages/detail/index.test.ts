@@ -3,6 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installTestingPlatform, jsonResponse, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
 import { FrameworkRoot, resetAppHooks } from '@/platform/testing'
+import { browserNodeName } from '@/testing/kit'
 import { routes } from '@/app.config'
 import { registerGlobalComponents } from '@/globalComponents'
 import { resetRequestCounter } from '@/api/client'
@@ -50,21 +51,8 @@ function makeFiles(n: number, fields: Partial<ProductSpc> = {}): ProductSpc[] {
   }))
 }
 
-// happy-dom answers `nodeName` from Element.prototype only, while the sanitiser reads it from
-// Node.prototype as real DOMs allow; make happy-dom behave like a browser here.
-beforeAll(() => {
-  const own = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')!
-  Object.defineProperty(Node.prototype, 'nodeName', {
-    configurable: true,
-    get(this: Node) {
-      for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
-        const d = Object.getOwnPropertyDescriptor(proto, 'nodeName')
-        if (d?.get) return d.get.call(this)
-      }
-      return own.get!.call(this)
-    },
-  })
-})
+// The rich-text sanitiser reads `nodeName` as a browser answers it.
+beforeAll(browserNodeName)
 
 async function openDetail(url = '/pages/detail/index?id=7') {
   await p.nav.push(url)

@@ -1,24 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { browserNodeName } from '@/testing/kit'
 import RichText from './RichText.vue'
 import { cleanStyle, sanitizeMarkup } from './richText'
 import { EXACT_CASES, GONE_CASES } from './richTextAttacks'
 
-// happy-dom answers `nodeName` from Element.prototype only, while real DOMs also answer it
-// from Node.prototype, which the sanitiser reads. Make happy-dom behave like a browser here.
-beforeAll(() => {
-  const own = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')!
-  Object.defineProperty(Node.prototype, 'nodeName', {
-    configurable: true,
-    get(this: Node) {
-      for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
-        const d = Object.getOwnPropertyDescriptor(proto, 'nodeName')
-        if (d?.get) return d.get.call(this)
-      }
-      return own.get!.call(this)
-    },
-  })
-})
+// The sanitiser reads `nodeName` as a browser answers it.
+beforeAll(browserNodeName)
 
 describe('sanitizeMarkup', () => {
   // The mutation cases of the table depend on a browser's parser; the journey in

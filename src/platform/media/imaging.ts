@@ -14,6 +14,16 @@ export function createImaging(c: MediaContext): Pick<MediaService, 'compressImag
     return src
   }
 
+  /** The facts of the source an operation names; any failure becomes the operation's. */
+  async function facts<T>(op: string, missing: string, o: { src: string } | undefined, read: (src: string) => Promise<T>): Promise<T> {
+    if (!o || typeof o.src !== 'string' || !o.src) throw failure(op, missing)
+    try {
+      return await read(o.src)
+    } catch (err) {
+      throw failure(op, reasonOf(err))
+    }
+  }
+
   return {
     async compressImage(o) {
       const op = 'compressImage'
@@ -33,32 +43,22 @@ export function createImaging(c: MediaContext): Pick<MediaService, 'compressImag
       }
     },
 
-    async getImageInfo(o) {
-      const op = 'getImageInfo'
-      if (!o || typeof o.src !== 'string' || !o.src) throw failure(op, 'no picture given')
-      try {
-        const src = await srcAddress(o.src)
-        const size = await backend.imageSize(src)
-        const abs = fs.toAbsolute(o.src)
-        const type = abs ? await fs.getMimeType(abs).catch(() => '') : mimeFromName(o.src)
-        return { ...size, path: abs ?? o.src, type: type || mimeFromName(o.src), orientation: 'up' }
-      } catch (err) {
-        throw failure(op, reasonOf(err))
-      }
+    getImageInfo(o) {
+      return facts('getImageInfo', 'no picture given', o, async (given) => {
+        const size = await backend.imageSize(await srcAddress(given))
+        const abs = fs.toAbsolute(given)
+        const type = abs ? await fs.getMimeType(abs).catch(() => '') : mimeFromName(given)
+        return { ...size, path: abs ?? given, type: type || mimeFromName(given), orientation: 'up' as const }
+      })
     },
 
-    async getVideoInfo(o) {
-      const op = 'getVideoInfo'
-      if (!o || typeof o.src !== 'string' || !o.src) throw failure(op, 'no video given')
-      try {
-        const src = await srcAddress(o.src)
-        const meta = await backend.videoMeta(src)
-        const abs = fs.toAbsolute(o.src)
+    getVideoInfo(o) {
+      return facts('getVideoInfo', 'no video given', o, async (given) => {
+        const meta = await backend.videoMeta(await srcAddress(given))
+        const abs = fs.toAbsolute(given)
         const info = abs ? await fs.getFileInfo(abs) : null
-        return { ...meta, size: info?.size ?? 0, type: info?.type || mimeFromName(o.src), orientation: 'up' }
-      } catch (err) {
-        throw failure(op, reasonOf(err))
-      }
+        return { ...meta, size: info?.size ?? 0, type: info?.type || mimeFromName(given), orientation: 'up' as const }
+      })
     },
   }
 }
