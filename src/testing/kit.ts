@@ -94,6 +94,7 @@ export function answerBook(initial: Record<string, Answer> = {}, prefix = '') {
   return {
     handler,
     set: (path: string, a: Answer) => void answers.set(prefix + path, a),
+    get: (path: string): Answer | undefined => answers.get(prefix + path),
     delete: (path: string) => void answers.delete(prefix + path),
   }
 }

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { installTestingPlatform, jsonResponse, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
+import { installTestingPlatform, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
+import { answerBook, errorLogs, flush, offline, ok, pathOf, sent as sentFrom, stack as stackOf, toastTitles } from '@/testing/kit'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
 import { createCartPage, type CartItem, type CartPage } from './cartPage'
 
 const API = '/app-api/'
-type Handler = (req: RecordedRequest) => unknown
 
 let p: TestingPlatform
 let page: CartPage
-let answers: Map<string, Handler>
+let answers: ReturnType<typeof answerBook>
 let bar: { setActive: Mock<(i: number) => void>; getCartCount: Mock<() => Promise<void>>; measureHeight: Mock<() => number> }
 let calls: string[]
 let user: Record<string, unknown>
@@ -27,21 +27,11 @@ function item(id: number, fields: { price?: number; count?: number; stock?: numb
   }
 }
 
-const ok = (data: unknown) => ({ code: 0, data, msg: '' })
-function answer(path: string, h: Handler | unknown) {
-  answers.set(API + path, typeof h === 'function' ? (h as Handler) : () => h)
-}
-const offline = () => {
-  throw { errMsg: 'request:fail' }
-}
-const pathOf = (r: RecordedRequest) => new URL(r.url).pathname
-const sent = (path: string) => p.requests.filter((r) => pathOf(r) === API + path)
-const toasts = () => p.uiCalls.filter((c) => c.kind === 'toast').map((c) => (c.options as { title: string }).title)
-const stack = () => p.nav.pages().map((e) => e.fullPath)
-const errors = () => p.log.records.filter((r) => r.level === 'error').map((r) => r.message)
-const flush = async () => {
-  for (let i = 0; i < 40; i++) await Promise.resolve()
-}
+const answer = (path: string, a: unknown) => answers.set(path, a)
+const sent = (path: string) => sentFrom(p, API + path)
+const toasts = () => toastTitles(p)
+const stack = () => stackOf(p)
+const errors = () => errorLogs(p)
 
 async function show() {
   await page.onShow()
@@ -55,7 +45,7 @@ beforeEach(async () => {
   user = { id: 1001, nickname: '小林同学', mobile: '13800000001', isVip: 0, tiktokAccount: '', otherAccount: '', avatar: '/a.svg', sex: 1 }
   config = { product_service_proportion: '5', trade_cart_item_max_count: '10' }
   list = { validList: [item(1, { count: 2 })], invalidList: [] }
-  answers = new Map()
+  answers = answerBook({}, API)
   answer('member/user/get', () => ok({ ...user }))
   answer('infra/config/get', (r: RecordedRequest) => {
     const key = (r.data as { key: string }).key
@@ -67,11 +57,9 @@ beforeEach(async () => {
   answer('trade/cart/delete', ok(true))
   answer('member/user/update', ok(true))
   answer('trade/order/create', ok({ id: 12, payOrderId: 900012 }))
-  p.setHttpHandler(async (req) => {
+  p.setHttpHandler((req) => {
     calls.push(pathOf(req).slice(API.length))
-    const h = answers.get(pathOf(req))
-    if (!h) return jsonResponse({ code: 404, msg: 'unexpected ' + req.url }, 404)
-    return jsonResponse(await h(req))
+    return answers.handler(req)
   })
   bar = {
     setActive: vi.fn((_i: number) => void calls.push('setActive')),

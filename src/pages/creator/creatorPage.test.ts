@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestingPlatform, jsonResponse, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
+import { installTestingPlatform, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
+import { answerBook, flush, offline, params, sent as sentFrom, toastTitles } from '@/testing/kit'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
 import { createCreatorPage, formatIncome, type CreatorPage } from './creatorPage'
@@ -8,8 +9,7 @@ let p: TestingPlatform
 let page: CreatorPage
 const popup = { open: vi.fn(), close: vi.fn() }
 
-type Answer = unknown | ((req: RecordedRequest) => unknown)
-let answers: Map<string, Answer>
+let answers: ReturnType<typeof answerBook>
 
 const URLS = {
   detail: '/app-api/member/user/detail',
@@ -21,30 +21,19 @@ const PROFILE = { id: 3001, nickname: '山川摄影', avatar: '/files/avatar/300
 const works = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: '作品' + (from + i), categoryId: 1, favoriteCount: 3, supplierId: 3001 }))
 const pageOf = (list: unknown[]) => ({ code: 0, data: { list, total: list.length }, msg: '' })
 
-const offline = () => {
-  throw { errMsg: 'request:fail' }
-}
-const sent = (path: string) => p.requests.filter((r) => new URL(r.url).pathname === path)
-const params = (r: RecordedRequest) => r.data as Record<string, unknown>
-const toasts = () => p.uiCalls.filter((c) => c.kind === 'toast').map((c) => (c.options as { title: string }).title)
-const flush = async () => {
-  for (let i = 0; i < 30; i++) await Promise.resolve()
-}
+const sent = (path: string) => sentFrom(p, path)
+const toasts = () => toastTitles(p)
 
 beforeEach(async () => {
   p = installTestingPlatform({ routes })
   resetRequestCounter()
-  answers = new Map<string, Answer>([
-    [URLS.detail, { code: 0, data: PROFILE, msg: '' }],
-    [URLS.spu, (req: RecordedRequest) => pageOf(params(req).pageNo === 1 ? works(20) : [])],
-    [URLS.create, { code: 0, data: true, msg: '' }],
-    [URLS.remove, { code: 0, data: true, msg: '' }],
-  ])
-  p.setHttpHandler(async (req) => {
-    const a = answers.get(new URL(req.url).pathname)
-    if (a === undefined) return jsonResponse({ code: 404, msg: 'unexpected ' + req.url }, 404)
-    return jsonResponse(typeof a === 'function' ? await (a as (r: RecordedRequest) => unknown)(req) : a)
+  answers = answerBook({
+    [URLS.detail]: { code: 0, data: PROFILE, msg: '' },
+    [URLS.spu]: (req: RecordedRequest) => pageOf(params(req).pageNo === 1 ? works(20) : []),
+    [URLS.create]: { code: 0, data: true, msg: '' },
+    [URLS.remove]: { code: 0, data: true, msg: '' },
   })
+  p.setHttpHandler(answers.handler)
   popup.open.mockClear()
   await p.nav.relaunch('/pages/creator/index?id=3001')
   page = createCreatorPage({ reportPopup: () => popup })

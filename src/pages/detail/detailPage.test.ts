@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestingPlatform, jsonResponse, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
+import { installTestingPlatform, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
+import { answerBook, flush, offline, stack as stackOf } from '@/testing/kit'
 import type { ElementBox } from '@/platform'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
@@ -13,11 +14,10 @@ let p: TestingPlatform
 let page: DetailPage
 let cache: { [K in keyof DetailImageCache]: ReturnType<typeof vi.fn> }
 
-type Handler = (req: RecordedRequest) => unknown
 /** The stand-in server: files of work 7, the membership, and answers set by a test. */
 let files: ProductSpc[]
 let user: { isVip: number; isLut: number } | null
-let answers: Map<string, Handler>
+let answers: ReturnType<typeof answerBook>
 
 function makeFiles(n: number, fields: Partial<ProductSpc> = {}, from = 0): ProductSpc[] {
   return Array.from({ length: n }, (_, k) => {
@@ -54,29 +54,21 @@ function pageOf(req: RecordedRequest) {
   return { code: 0, data: { list: files.slice(start, start + d.pageSize).map((f) => ({ ...f })), total: files.length }, msg: '' }
 }
 
-function answer(path: string, h: Handler | unknown) {
-  answers.set(API + path, typeof h === 'function' ? (h as Handler) : () => h)
-}
+const answer = (path: string, a: unknown) => answers.set(path, a)
 
 /** Holds the answers of a path until released, in any order. */
 function hold(path: string) {
   const held: Array<{ req: RecordedRequest; release: (body?: unknown) => void }> = []
-  const fallback = answers.get(API + path)
-  answers.set(API + path, (req) => new Promise((resolve) => held.push({ req, release: (body) => resolve(body ?? fallback!(req)) })))
+  const fallback = answers.get(path)
+  const fallbackBody = (req: RecordedRequest) => (typeof fallback === 'function' ? fallback(req) : fallback)
+  answers.set(path, (req: RecordedRequest) => new Promise((resolve) => held.push({ req, release: (body) => resolve(body ?? fallbackBody(req)) })))
   return held
-}
-
-const offline = () => {
-  throw { errMsg: 'request:fail' }
 }
 const sent = (path: string) => p.requests.filter((r) => r.url === BASE + API + path)
 const detailsSent = () => sent('product/spc/get-spu-details').map((r) => r.data as Record<string, unknown>)
 const toasts = () => p.uiCalls.filter((c) => c.kind === 'toast').map((c) => c.options as { title: string; icon?: string; duration?: number })
 const titles = () => toasts().map((t) => t.title)
-const stack = () => p.nav.pages().map((e) => e.fullPath)
-const flush = async () => {
-  for (let i = 0; i < 30; i++) await Promise.resolve()
-}
+const stack = () => stackOf(p)
 
 const CART: ElementBox = { left: 100, top: 700, width: 100, height: 40, right: 200, bottom: 740 }
 const PICTURE: ElementBox = { left: 12, top: 60, width: 375, height: 400, right: 387, bottom: 460 }
@@ -104,18 +96,14 @@ beforeEach(async () => {
   resetRequestCounter()
   files = makeFiles(40)
   user = { isVip: 0, isLut: 0 }
-  answers = new Map()
+  answers = answerBook({}, API)
   answer('member/user/get', () => (user ? { code: 0, data: { id: 1001, ...user }, msg: '' } : { code: 401, data: null, msg: '账号未登录' }))
   answer('product/spc/get-spu-details', pageOf)
   answer('product/favorite/create', { code: 0, data: true, msg: '' })
   answer('product/favorite/delete', { code: 0, data: true, msg: '' })
   answer('trade/cart/add', { code: 0, data: 1, msg: '' })
   answer('trade/shopping-product/create', { code: 0, data: 1, msg: '' })
-  p.setHttpHandler(async (req) => {
-    const h = answers.get(new URL(req.url).pathname)
-    if (!h) return jsonResponse({ code: 404, msg: 'unexpected ' + req.url }, 404)
-    return jsonResponse(await h(req))
-  })
+  p.setHttpHandler(answers.handler)
   cache = {
     checkCache: vi.fn(async () => null),
     cacheImage: vi.fn(async (u: string) => u),

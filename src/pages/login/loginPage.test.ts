@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestingPlatform, jsonResponse, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
+import { installTestingPlatform, jsonResponse, type TestingPlatform } from '@/platform/testing'
+import { answerBook, flush, offline, toastTitles, type Answer } from '@/testing/kit'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
 import { createLoginPage, formatDisplay, formatMobile, stateFromAuthUrl, type LoginPage } from './loginPage'
@@ -8,36 +9,23 @@ let p: TestingPlatform
 let page: LoginPage
 const popup = { open: vi.fn(), close: vi.fn() }
 
-type Answer = unknown | ((req: RecordedRequest) => unknown)
-let answers: Map<string, Answer>
+let answers: ReturnType<typeof answerBook>
 
 const BASE = 'http://127.0.0.1:8080'
 const AUTH = '/app-api/member/auth/'
 const LOGIN_RESULT = { accessToken: 'acc-1', refreshToken: 'ref-1', userId: 2001 }
 const REDIRECT = { code: 0, data: 'https://open.example/auth?appid=x&state=st-42&scope=y', msg: '' }
 
-function answer(path: string, a: Answer) {
-  answers.set(AUTH + path, a)
-}
-const offline = () => {
-  throw { errMsg: 'request:fail' }
-}
+const answer = (path: string, a: Answer) => answers.set(path, a)
 const sent = (path: string) => p.requests.filter((r) => r.url === BASE + AUTH + path)
-const toasts = () => p.uiCalls.filter((c) => c.kind === 'toast').map((c) => (c.options as { title: string }).title)
+const toasts = () => toastTitles(p)
 const stack = () => p.nav.pages().map((e) => e.route)
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
-}
 
 beforeEach(async () => {
   p = installTestingPlatform({ routes })
   resetRequestCounter()
-  answers = new Map()
-  p.setHttpHandler((req) => {
-    const a = answers.get(new URL(req.url).pathname)
-    if (a === undefined) return jsonResponse({ code: 404, msg: 'unexpected ' + req.url }, 404)
-    return jsonResponse(typeof a === 'function' ? (a as (r: RecordedRequest) => unknown)(req) : a)
-  })
+  answers = answerBook({}, AUTH)
+  p.setHttpHandler(answers.handler)
   popup.open.mockClear()
   popup.close.mockClear()
   await p.nav.relaunch('/pages/login/index')

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestingPlatform, jsonResponse, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
-import type { HttpResponse } from '@/platform'
+import { answerBook, flush, offline, sent as sentFrom } from '@/testing/kit'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
 import { categoryMarkers } from '@/utils/categoryMarkers'
@@ -9,8 +9,7 @@ import { CATEGORY_LIST_URL, LIBRARY_PAGE_URL, createMaterialPage, type MaterialP
 
 let p: TestingPlatform
 let page: MaterialPage
-type Handler = (req: RecordedRequest) => unknown
-let answers: Map<string, Handler>
+let answers: ReturnType<typeof answerBook>
 
 const CATEGORIES = [
   { id: 1, name: '图片', picUrl: categoryMarkers.picture },
@@ -35,11 +34,8 @@ const entry = (n: number, over: Partial<LibraryItem> = {}): LibraryItem => ({
 const entries = (count: number, from = 1) => Array.from({ length: count }, (_, i) => entry(from + i))
 const pageOf = (list: LibraryItem[]) => ({ code: 0, data: { list, total: list.length }, msg: '' })
 
-const sent = (path: string) => p.requests.filter((r) => new URL(r.url).pathname === path)
+const sent = (path: string) => sentFrom(p, path)
 const listParams = () => sent(LIBRARY_PAGE_URL).map((r) => r.data as Record<string, unknown>)
-const flush = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
-}
 
 /** An answer the test releases itself. */
 function deferred() {
@@ -51,15 +47,11 @@ function deferred() {
 beforeEach(async () => {
   p = installTestingPlatform({ routes })
   resetRequestCounter()
-  answers = new Map<string, Handler>([
-    [CATEGORY_LIST_URL, () => ({ code: 0, data: CATEGORIES, msg: '' })],
-    [LIBRARY_PAGE_URL, (req) => pageOf(Number((req.data as { pageNo: number }).pageNo) === 1 ? entries(10) : entries(3, 11))],
-  ])
-  p.setHttpHandler(async (req): Promise<HttpResponse> => {
-    const a = answers.get(new URL(req.url).pathname)
-    if (!a) return jsonResponse({ code: 404, msg: 'unexpected ' + req.url }, 404)
-    return jsonResponse(await a(req))
+  answers = answerBook({
+    [CATEGORY_LIST_URL]: () => ({ code: 0, data: CATEGORIES, msg: '' }),
+    [LIBRARY_PAGE_URL]: (req: RecordedRequest) => pageOf(Number((req.data as { pageNo: number }).pageNo) === 1 ? entries(10) : entries(3, 11)),
   })
+  p.setHttpHandler(answers.handler)
   await p.nav.relaunch('/pages/my/index')
   await p.nav.push('/pages/my/material')
   page = createMaterialPage()
@@ -129,11 +121,7 @@ describe('tabs', () => {
   })
 
   it('without categories shows the marker tabs empty without asking, while "全部" and "合集" still load', async () => {
-    p.setHttpHandler(async (req) => {
-      const path = new URL(req.url).pathname
-      if (path === CATEGORY_LIST_URL) throw { errMsg: 'request:fail' }
-      return jsonResponse(await answers.get(path)!(req))
-    })
+    answers.set(CATEGORY_LIST_URL, offline)
     await page.onLoad({ picUrl: categoryMarkers.picture })
     expect(p.log.records.some((r) => r.message.includes('加载分类列表失败'))).toBe(true)
     expect(page.state.currentTab).toBe(3)
@@ -214,7 +202,7 @@ describe('tabs', () => {
   it('never shows the older list when the tab changes during a load', async () => {
     await page.onLoad({})
     const slow = deferred()
-    answers.set(LIBRARY_PAGE_URL, (req) => ((req.data as { categoryId: unknown }).categoryId === null ? slow.promise : pageOf([entry(50, { categoryId: 2 })])))
+    answers.set(LIBRARY_PAGE_URL, (req: RecordedRequest) => ((req.data as { categoryId: unknown }).categoryId === null ? slow.promise : pageOf([entry(50, { categoryId: 2 })])))
     void page.onRefresh()
     await flush()
     await page.switchTab(1)
@@ -318,7 +306,7 @@ describe('search', () => {
 
   it('never shows the older list when a search comes during a load', async () => {
     const slow = deferred()
-    answers.set(LIBRARY_PAGE_URL, (req) => ((req.data as { spcName: string }).spcName === '' ? slow.promise : pageOf([entry(77)])))
+    answers.set(LIBRARY_PAGE_URL, (req: RecordedRequest) => ((req.data as { spcName: string }).spcName === '' ? slow.promise : pageOf([entry(77)])))
     const opening = page.onLoad({})
     await flush()
     page.handleInput('夜')

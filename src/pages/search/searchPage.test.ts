@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestingPlatform, jsonResponse, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
+import { installTestingPlatform, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
+import { answerBook, flush, held, offline, params, sent as sentFrom, stack as stackOf } from '@/testing/kit'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
 import type { Category } from '@/api/product'
@@ -10,8 +11,7 @@ let p: TestingPlatform
 let page: SearchPage
 let categories: Category[]
 
-type Answer = unknown | ((req: RecordedRequest) => unknown)
-let answers: Map<string, Answer>
+let answers: ReturnType<typeof answerBook>
 
 const BASE = 'http://127.0.0.1:8080'
 const URLS = {
@@ -30,39 +30,21 @@ const PACKAGES = [
 const row = (id: number, extra: Record<string, unknown> = {}) => ({ id, name: '作品' + id, categoryId: 1, ...extra })
 const pageOf = (list: unknown[], total = list.length) => ({ code: 0, data: { list, total }, msg: '' })
 
-const offline = () => {
-  throw { errMsg: 'request:fail' }
-}
-const sent = (path: string) => p.requests.filter((r) => new URL(r.url).pathname === path)
-const params = (r: RecordedRequest) => r.data as Record<string, unknown>
+const sent = (path: string) => sentFrom(p, path)
 const toasts = () => p.uiCalls.filter((c) => c.kind === 'toast').map((c) => c.options as { title: string; icon?: string; duration?: number; mask?: boolean })
-const stack = () => p.nav.pages().map((e) => e.fullPath)
-const flush = async () => {
-  for (let i = 0; i < 30; i++) await Promise.resolve()
-}
-
-/** An answer held back until `release` is called. */
-function held(body: unknown) {
-  let release!: () => void
-  const gate = new Promise<void>((r) => (release = r))
-  return { answer: async () => (await gate, body), release: () => release() }
-}
+const stack = () => stackOf(p)
 
 beforeEach(async () => {
   vi.useFakeTimers()
   p = installTestingPlatform({ routes })
   resetRequestCounter()
-  answers = new Map<string, Answer>([
-    [URLS.spu, (req: RecordedRequest) => (params(req).brandId === 3 ? pageOf([row(100), row(101)]) : pageOf([]))],
-    [URLS.code, { code: 0, data: false, msg: '' }],
-    [URLS.benefits, { code: 0, data: { content: '<p>权益</p><a href="https://example.com/vip">详情</a>' }, msg: '' }],
-    [URLS.packages, { code: 0, data: PACKAGES, msg: '' }],
-  ])
-  p.setHttpHandler(async (req) => {
-    const a = answers.get(new URL(req.url).pathname)
-    if (a === undefined) return jsonResponse({ code: 404, msg: 'unexpected ' + req.url }, 404)
-    return jsonResponse(typeof a === 'function' ? await (a as (r: RecordedRequest) => unknown)(req) : a)
+  answers = answerBook({
+    [URLS.spu]: (req: RecordedRequest) => (params(req).brandId === 3 ? pageOf([row(100), row(101)]) : pageOf([])),
+    [URLS.code]: { code: 0, data: false, msg: '' },
+    [URLS.benefits]: { code: 0, data: { content: '<p>权益</p><a href="https://example.com/vip">详情</a>' }, msg: '' },
+    [URLS.packages]: { code: 0, data: PACKAGES, msg: '' },
   })
+  p.setHttpHandler(answers.handler)
   categories = [
     { id: 3, name: '推荐', icon: '', picUrl: '' },
     { id: 6, name: 'CP', icon: '', picUrl: '' },

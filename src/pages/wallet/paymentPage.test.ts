@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestingPlatform, jsonResponse, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
+import { installTestingPlatform, type TestingPlatform } from '@/platform/testing'
+import { answerBook, flush, offline, sent as sentFrom, stack as stackOf, toastTitles } from '@/testing/kit'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
 import { createPaymentPage, type PaymentPage } from './paymentPage'
 
 const API = '/app-api/'
-type Handler = (req: RecordedRequest) => unknown
 
 let p: TestingPlatform
 let page: PaymentPage
-let answers: Map<string, Handler>
+let answers: ReturnType<typeof answerBook>
 /** The server's state of the pay order. */
 let orderStatus: number
 
@@ -24,23 +24,15 @@ const PARAMS = {
 }
 const APP_ANSWER = { code: 0, data: { status: 0, displayMode: 'app', displayContent: JSON.stringify(PARAMS) }, msg: '' }
 
-function answer(path: string, h: Handler | unknown) {
-  answers.set(API + path, typeof h === 'function' ? (h as Handler) : () => h)
-}
-const offline = () => {
-  throw { errMsg: 'request:fail' }
-}
-const sent = (path: string) => p.requests.filter((r) => new URL(r.url).pathname === API + path)
-const toasts = () => p.uiCalls.filter((c) => c.kind === 'toast').map((c) => (c.options as { title: string }).title)
-const stack = () => p.nav.pages().map((e) => e.fullPath)
+const answer = (path: string, a: unknown) => answers.set(path, a)
+const sent = (path: string) => sentFrom(p, API + path)
+const toasts = () => toastTitles(p)
+const stack = () => stackOf(p)
 const overlay = () => ({ shown: page.state.showResultModal, icon: page.state.modalIcon, title: page.state.modalTitle, msg: page.state.modalMsg })
 /** The simulated sheet pays: the server then knows the order paid. */
 const paidOnSheet = () => {
   orderStatus = 10
   return 'success' as const
-}
-const flush = async () => {
-  for (let i = 0; i < 30; i++) await Promise.resolve()
 }
 /** Lets the clock run `ms` and everything that follows settle. */
 async function elapse(ms: number) {
@@ -59,15 +51,11 @@ beforeEach(async () => {
   p = installTestingPlatform({ routes })
   resetRequestCounter()
   orderStatus = 0
-  answers = new Map()
+  answers = answerBook({}, API)
   answer('pay/channel/get-enable-code-list', { code: 0, data: ['wx_app', 'mock'], msg: '' })
   answer('pay/order/submit', APP_ANSWER)
   answer('pay/order/get', () => ({ code: 0, data: { id: 900001, status: orderStatus }, msg: '' }))
-  p.setHttpHandler(async (req) => {
-    const h = answers.get(new URL(req.url).pathname)
-    if (!h) return jsonResponse({ code: 404, msg: 'unexpected ' + req.url }, 404)
-    return jsonResponse(await h(req))
-  })
+  p.setHttpHandler(answers.handler)
   await p.nav.relaunch('/pages/cart/index')
   await p.nav.push('/pages/wallet/payment')
 })

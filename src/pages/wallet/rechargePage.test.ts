@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestingPlatform, jsonResponse, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
+import { installTestingPlatform, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
+import { answerBook, flush, offline, ok, sent as sentFrom, stack as stackOf, toastTitles } from '@/testing/kit'
 import type { RichTextItemClickEvent } from '@/platform'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
@@ -7,26 +8,16 @@ import { createRechargePage, preselect, type RechargePackage, type RechargePage 
 import { formatYuan, yuanToCents } from '@/utils/money'
 
 const API = '/app-api/'
-type Handler = (req: RecordedRequest) => unknown
 
 let p: TestingPlatform
 let page: RechargePage
-let answers: Map<string, Handler>
+let answers: ReturnType<typeof answerBook>
 let packages: RechargePackage[]
 
-const ok = (data: unknown) => ({ code: 0, data, msg: '' })
-function answer(path: string, h: Handler | unknown) {
-  answers.set(API + path, typeof h === 'function' ? (h as Handler) : () => h)
-}
-const offline = () => {
-  throw { errMsg: 'request:fail' }
-}
-const sent = (path: string) => p.requests.filter((r) => new URL(r.url).pathname === API + path)
-const toasts = () => p.uiCalls.filter((c) => c.kind === 'toast').map((c) => (c.options as { title: string }).title)
-const stack = () => p.nav.pages().map((e) => e.fullPath)
-const flush = async () => {
-  for (let i = 0; i < 30; i++) await Promise.resolve()
-}
+const answer = (path: string, a: unknown) => answers.set(path, a)
+const sent = (path: string) => sentFrom(p, API + path)
+const toasts = () => toastTitles(p)
+const stack = () => stackOf(p)
 
 async function open(query: Record<string, string> = {}) {
   page = createRechargePage()
@@ -49,17 +40,13 @@ beforeEach(async () => {
     { id: 1, name: 'VIP会员', payPrice: 399, discount: 75 },
     { id: 2, name: 'LUT会员', payPrice: 6800, discount: 29 },
   ]
-  answers = new Map()
+  answers = answerBook({}, API)
   answer('pay/wallet-recharge-package/list', () => ok(packages.map((x) => ({ ...x }))))
   answer('product/spu/page', ok({ list: [{ id: 9, name: '作品', favoriteCount: 3 }], total: 1 }))
   answer('promotion/business-description/getBusinessDescriptionByType', ok({ content: '<p>会员权益</p>' }))
   answer('member/user/invite-code', (r: RecordedRequest) => ok((r.data as { inviteCode: string }).inviteCode === 'ZHOU2026'))
   answer('pay/wallet-recharge/create', ok({ id: 3, payOrderId: 50003 }))
-  p.setHttpHandler(async (req) => {
-    const h = answers.get(new URL(req.url).pathname)
-    if (!h) return jsonResponse({ code: 404, msg: 'unexpected ' + req.url }, 404)
-    return jsonResponse(await h(req))
-  })
+  p.setHttpHandler(answers.handler)
   await p.nav.relaunch('/pages/my/index')
   await p.nav.push('/pages/wallet/recharge')
 })
