@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, ref, type Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { installTestingPlatform, jsonResponse, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
-import { FrameworkRoot } from '@/platform/testing'
+import { defineComponent, h, ref, type Component } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
+import { installTestingPlatform, jsonResponse, type TestingPlatform } from '@/platform/testing'
+import { mountFramework, pathOf, sent, settle, stack as stackOf } from '@/testing/kit'
 import { onPageShow, type DeviceKind, type HttpResponse } from '@/platform'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
@@ -43,20 +43,13 @@ let p: TestingPlatform
 let wrapper: VueWrapper
 let answers: Record<string, () => HttpResponse | Promise<HttpResponse>>
 
-const pathOf = (req: RecordedRequest) => req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]
-const requested = (path: string) => p.requests.filter((r) => pathOf(r) === path)
-const stack = () => p.nav.pages().map((e) => e.fullPath)
-
-async function settle() {
-  await flushPromises()
-  await nextTick()
-  await flushPromises()
-}
+const requested = (path: string) => sent(p, path)
+const stack = () => stackOf(p)
 
 async function start(entry: string, o: { token?: boolean; device?: DeviceKind } = {}) {
   if (o.token) p.storage.set('token', 'tok')
   if (o.device) p.setDevice(o.device)
-  wrapper = mount(FrameworkRoot, { props: { host: p.createHost(entry), appComponent: { render: () => null } } })
+  wrapper = mountFramework(p, entry)
   await settle()
 }
 

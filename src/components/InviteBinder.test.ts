@@ -6,6 +6,7 @@ import type { HttpResponse } from '@/platform'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
 import { Popup } from '@/platform'
+import { pathOf, sent } from '@/testing/kit'
 import InviteBinder from './InviteBinder.vue'
 
 type Binder = InstanceType<typeof InviteBinder>
@@ -13,8 +14,7 @@ type Binder = InstanceType<typeof InviteBinder>
 let p: TestingPlatform
 let w: VueWrapper
 let answers: Record<string, (req: RecordedRequest) => HttpResponse | Promise<HttpResponse>>
-const pathOf = (req: RecordedRequest) => req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]
-const calls = (path: string) => p.requests.filter((r) => pathOf(r) === path)
+const calls = (path: string) => sent(p, path)
 const toasts = () => p.uiCalls.filter((c) => c.kind === 'toast').map((c) => c.options)
 const dialogShown = () => w.find('[data-testid="invite-dialog"]').exists()
 const binder = () => w.vm as unknown as Binder

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, type Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, type Component } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import { installTestingPlatform, jsonResponse, type RecordedRequest, type TestingPlatform } from '@/platform/testing'
-import { FrameworkRoot } from '@/platform/testing'
+import { mountFramework, pathOf, sent, settle, stack as stackOf } from '@/testing/kit'
 import type { HttpResponse } from '@/platform'
 import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
@@ -29,19 +29,12 @@ let p: TestingPlatform
 let wrapper: VueWrapper
 let answers: Record<string, (req: RecordedRequest) => HttpResponse>
 
-const pathOf = (req: RecordedRequest) => req.url.replace(/^https?:\/\/[^/]+/, '').split('?')[0]
-const requested = (path: string) => p.requests.filter((r) => pathOf(r) === path)
-const stack = () => p.nav.pages().map((e) => e.fullPath)
-
-async function settle() {
-  await flushPromises()
-  await nextTick()
-  await flushPromises()
-}
+const requested = (path: string) => sent(p, path)
+const stack = () => stackOf(p)
 
 async function open(entry: string, token = true) {
   if (token) p.storage.set('token', 'tok')
-  wrapper = mount(FrameworkRoot, { props: { host: p.createHost(entry), appComponent: { render: () => null } } })
+  wrapper = mountFramework(p, entry)
   await settle()
 }
 
