@@ -4,8 +4,9 @@
 import { ref, shallowRef } from 'vue'
 import { createLogger, nav, ui } from '@/platform'
 import { submitReport } from '@/utils/report'
-import { apiClient } from '@/api/client'
-import type { ApiResponse, MemberUser } from '@/api/types'
+import { answerMsg, isOk } from '@/api/answer'
+import { currentUser } from '@/api/session'
+import { addLibraryItem } from '@/api/trade'
 import type { CatalogueId, Category } from '@/api/product'
 import type { HomeStore } from '@/store'
 import { CATEGORY_IDS, categoryMarkers, isLogCameraMarker } from '@/utils/categoryMarkers'
@@ -20,8 +21,6 @@ export const COURSE_ROUTE = '/pages/course/index'
 export const SEARCH_ROUTE = '/pages/search/index'
 export const DETAIL_ROUTE = '/pages/detail/index'
 export const CREATOR_ROUTE = '/pages/creator/index'
-export const USER_URL = '/app-api/member/user/get'
-export const LIBRARY_ADD_URL = '/app-api/trade/shopping-product/create'
 
 
 /** A title longer than this many characters scrolls as a marquee. */
@@ -127,21 +126,19 @@ export function useHomeEntries(feed: HomeFeed, refs: EntryRefs) {
     if (libraryBusy.value) return
     libraryBusy.value = true
     try {
-      const user = (await apiClient.request<MemberUser>({ url: USER_URL })) as ApiResponse<MemberUser> | undefined
-      if (!user || user.code !== 0) return
+      const user = await currentUser()
+      if (!isOk(user)) return
       if (user.data?.isVip !== 1) {
         isGoVip.value = true
         return
       }
-      const res = (await apiClient.request<number>({ url: LIBRARY_ADD_URL, method: 'POST', data: { spuId: item.id } })) as
-        | ApiResponse<number>
-        | undefined
-      if (res && res.code === 0) {
+      const res = await addLibraryItem({ spuId: item.id })
+      if (isOk(res)) {
         activeData.value = item
         activeCount.value = Number(res.data) || 0
         isGoCart.value = true
       } else {
-        ui.toast({ title: res?.msg || ERROR_TOAST, icon: 'none' })
+        ui.toast({ title: answerMsg(res, ERROR_TOAST), icon: 'none' })
       }
     } catch (err) {
       log.error('加入素材库失败:', err)
