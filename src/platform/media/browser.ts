@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { FsService } from '../fs/types'
 import { IndexedDbFileStore, MemoryFileStore, type FileStore } from '../fs/store'
 import type { PermissionsService } from '../permissions/types'
+import { readSetting, writeSetting } from '../storage/settings'
 import type { SystemService } from '../system/types'
 import { createAlbum } from './album'
 import { compressToJpeg, imageSize, videoMeta } from './canvas'
@@ -42,12 +43,6 @@ export function createBrowserMedia(o: { fs: FsService; permissions: PermissionsS
   const urls = new Map<string, string>()
   const urlState = reactive<Record<string, string>>({})
   const addressOf = (path: string) => (o.fs.toAbsolute(path) === null ? path : o.fs.urlOf(path))
-  let stored: string | null = null
-  try {
-    stored = window.localStorage.getItem(ALBUM_ACCESS_SETTING)
-  } catch {
-    stored = null
-  }
   const backend: MediaBackend = {
     pick: (req) => pickFiles(req).then((files) => files.map((f) => ({ data: f, name: f.name || 'file' }))),
     async imageSize(path) {
@@ -92,15 +87,8 @@ export function createBrowserMedia(o: { fs: FsService; permissions: PermissionsS
     ...o,
     album: createBrowserAlbum(),
     backend,
-    albumAccess: stored === 'denied' ? 'denied' : 'granted',
-    onAlbumAccess(a) {
-      try {
-        if (a === 'denied') window.localStorage.setItem(ALBUM_ACCESS_SETTING, a)
-        else window.localStorage.removeItem(ALBUM_ACCESS_SETTING)
-      } catch {
-        /* private mode: the setting lasts for this visit only */
-      }
-    },
+    albumAccess: readSetting(ALBUM_ACCESS_SETTING) === 'denied' ? 'denied' : 'granted',
+    onAlbumAccess: (a) => writeSetting(ALBUM_ACCESS_SETTING, a === 'denied' ? a : null),
   })
   void media.simulator.refreshAlbum()
   return media

@@ -1,4 +1,5 @@
 import { CLOUD_FUNCTIONS, KINDS, KNOWN_APPS, TIKTOK_PLUGIN, createSimulator, defaultInstalled, randomToken } from './simulator'
+import { readSetting, writeSetting } from '../storage/settings'
 import type { InstalledTable, KnownApp, SocialService, TiktokPlugin } from './types'
 
 /** Platform settings outside the app's storage (clearing the app's storage keeps them). */
@@ -6,23 +7,6 @@ const INSTALLED_SETTING = 'movira.platform.installedApps'
 const DEVPANEL_SETTING = 'movira.platform.devpanel'
 /** The simulated social account of this browser, so that a bound account stays bound. */
 const ACCOUNT_SETTING = 'movira.platform.socialAccount'
-
-function readSetting(key: string): string | null {
-  try {
-    return window.localStorage.getItem(key)
-  } catch {
-    return null
-  }
-}
-
-function writeSetting(key: string, value: string | null): void {
-  try {
-    if (value === null) window.localStorage.removeItem(key)
-    else window.localStorage.setItem(key, value)
-  } catch {
-    /* private mode: the setting lasts for this visit only */
-  }
-}
 
 /** The stored installed-app table, each profile checked; defaults where it is missing or bad. */
 export function parseInstalled(raw: string | null): InstalledTable {

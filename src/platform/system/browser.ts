@@ -1,4 +1,5 @@
 import { DEVICE_PROFILES, isDeviceKind, systemInfoFor } from './profiles'
+import { readSetting, writeSetting } from '../storage/settings'
 import type { DeviceKind, SystemService } from './types'
 
 /** Platform setting outside the app's storage, so clearing the app's storage keeps it. */
@@ -26,18 +27,8 @@ export function frameFor(kind: DeviceKind, innerWidth: number, innerHeight: numb
 
 /** The profile of this visit, kept as the setting for the next one. */
 export function browserDevice(): DeviceKind {
-  let stored: string | null = null
-  try {
-    stored = window.localStorage.getItem(DEVICE_SETTING)
-  } catch {
-    stored = null
-  }
-  const device = chooseDevice(window.location.search, stored)
-  try {
-    window.localStorage.setItem(DEVICE_SETTING, device)
-  } catch {
-    /* private mode: the profile lasts for this visit only */
-  }
+  const device = chooseDevice(window.location.search, readSetting(DEVICE_SETTING))
+  writeSetting(DEVICE_SETTING, device)
   return device
 }
 
