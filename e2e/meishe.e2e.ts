@@ -7,66 +7,21 @@
 //   ffmpeg -f lavfi -i testsrc2=size=320x180:rate=25 -t 1.6 -pix_fmt yuv420p \
 //     -c:v libx264 -profile:v baseline -crf 32 -movflags +faststart e2e/fixtures/clip-320x180.mp4
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import { createServer, type Server } from 'node:http'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { AddressInfo } from 'node:net'
-import type { Browser, Page } from 'playwright-core'
-import { MEDIA_FLAGS, PHONE, launchChromium } from './helpers'
+import type { Page } from 'playwright-core'
+import { openHarness, type HarnessSite } from './harness/meishe/site'
 
-const here = fileURLToPath(new URL('.', import.meta.url))
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.mp4': 'video/mp4', '.svg': 'image/svg+xml', '.png': 'image/png' }
-
-/** Serves the built harness at / and the fixtures at /fixtures/, on loopback only. */
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    const file = path.startsWith('/fixtures/') ? join(here, normalize(path).slice(1)) : join(root, path === '/' ? 'index.html' : normalize(path))
-    try {
-      const body = await readFile(file)
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-      res.end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })))
-}
-
-let out: string
-let site: { server: Server; url: string }
-let browser: Browser
+let site: HarnessSite
 let page: Page
-const consoleLines: string[] = []
+let consoleLines: string[]
 
 beforeAll(async () => {
-  out = await mkdtemp(join(tmpdir(), 'movira-meishe-harness-'))
-  await build({
-    configFile: false,
-    root: join(here, 'harness/meishe'),
-    plugins: [vue()],
-    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
-    publicDir: false,
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true },
-  })
-  site = await serve(out)
-  browser = await launchChromium(MEDIA_FLAGS)
-  const context = await browser.newContext(PHONE)
-  page = await context.newPage()
-  page.on('console', (m) => consoleLines.push(m.text()))
-  await page.goto(site.url + '/')
-  await page.waitForSelector('#liveWindow canvas')
+  site = await openHarness()
+  page = site.page
+  consoleLines = site.consoleLines
 })
 
 afterAll(async () => {
-  await browser?.close()
-  await new Promise((r) => site?.server.close(r))
-  if (out) await rm(out, { recursive: true, force: true })
+  await site?.close()
 })
 
 type HarnessWindow = { __harness: any }
@@ -86,7 +41,7 @@ describe('video SDK stand-in in the browser', () => {
     expect(built.duration).toBeLessThan(1.7)
 
     await page.evaluate(() => (window as unknown as HarnessWindow).__harness.bridge.playTimeline())
-    await page.waitForFunction(async () => (await (window as unknown as HarnessWindow).__harness.bridge.getTimelinePosition()) > 0.3)
+    await page.waitForFunction(() => (window as unknown as HarnessWindow).__harness.model.positionUs() > 300_000)
     // The clip's picture reaches the live window's canvas.
     await page.waitForFunction(() => (window as unknown as HarnessWindow).__harness.litShare() > 0.5)
 

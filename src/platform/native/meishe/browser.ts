@@ -1,10 +1,10 @@
 import type { ClockService } from '../../types'
 import type { FsService } from '../../fs'
 import type { MediaService } from '../../media'
-import { createCanvasEngine } from './canvasEngine'
+import { createBrowserEngine } from './browserEngine'
 import { createMeisheStandIn, type MeisheStandIn } from './plugin'
 
-/** The stand-in with the browser's plain canvas engine. */
+/** The stand-in with the browser's WebGL2 engine. */
 export function createBrowserMeishe(deps: { fs: FsService; media: MediaService; clock: ClockService }): MeisheStandIn {
-  return createMeisheStandIn({ ...deps, engine: createCanvasEngine(deps) })
+  return createMeisheStandIn({ ...deps, engine: createBrowserEngine(deps) })
 }

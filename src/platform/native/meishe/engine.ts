@@ -6,7 +6,9 @@ import type { ClockService } from '../../types'
 import type { FsService } from '../../fs'
 import type { MediaService } from '../../media'
 import { mediaKindOf, mimeFromName } from '../../fs/mime'
-import type { CameraGrant, CameraRequest, EncodedMedia, EngineSource, MediaProbe, MeisheEngine, PackageFacts, VideoExportJob } from './types'
+import type { CameraControl, CameraGrant, CameraRequest, EncodedMedia, EngineSource, MediaProbe, MeisheEngine, PackageFacts, VideoExportJob } from './types'
+import { createLutLibrary } from './lut/library'
+import { declaredParams } from './lut/package'
 
 export async function probeMedia(fs: FsService, media: Pick<MediaService, 'getImageInfo' | 'getVideoInfo'>, path: string): Promise<MediaProbe> {
   const type = (await fs.getMimeType(path).catch(() => '')) || mimeFromName(path)
@@ -39,7 +41,7 @@ export function cameraSizeFor(shortEdge: number, aspectRatio: string): CameraGra
   return { width: Math.round((shortEdge * ratio) / 2) * 2, height: shortEdge }
 }
 
-export type MemoryEngineOperation = 'probe' | 'startCamera' | 'takePicture' | 'startRecording' | 'stopRecording' | 'renderStill' | 'exportVideo'
+export type MemoryEngineOperation = 'probe' | 'startCamera' | 'takePicture' | 'startRecording' | 'stopRecording' | 'renderStill' | 'exportVideo' | 'prepareLuts'
 
 export interface MemoryEngine extends MeisheEngine {
   /** Declared parameters of packages, by absolute path. */
@@ -48,6 +50,17 @@ export interface MemoryEngine extends MeisheEngine {
   maxCameraShortEdge: number
   /** Milliseconds between export progress steps (0 answers them at once). */
   exportStepMs: number
+  /**
+   * Read and check LUT files as the browser engine does (off by default: any file counts as
+   * a LUT, and a package declares what `packageFacts` says, else what it really holds).
+   */
+  validateLuts: boolean
+  /** What the opened camera offers beyond the stand-in's phone (nothing unless set). */
+  cameraCapability: CameraGrant['capability'] | null
+  /** Controls the camera takes (every one unless changed). */
+  readonly cameraControls: Set<CameraControl['kind']>
+  /** The controls applied, in order. */
+  readonly appliedControls: CameraControl[]
   /** The next call of `op` fails with `message`. */
   failNext(op: MemoryEngineOperation, message?: string): void
   /** How often the picture was asked to be drawn again. */
@@ -57,6 +70,7 @@ export interface MemoryEngine extends MeisheEngine {
 
 export function createMemoryEngine(deps: { fs: FsService; media: Pick<MediaService, 'getImageInfo' | 'getVideoInfo'>; clock: Pick<ClockService, 'now' | 'setTimeout'> }): MemoryEngine {
   let source: EngineSource | null = null
+  const library = createLutLibrary(deps.fs)
   let invalidations = 0
   let camera: CameraGrant | null = null
   let recordingSince: number | null = null
@@ -72,6 +86,10 @@ export function createMemoryEngine(deps: { fs: FsService; media: Pick<MediaServi
     packageFacts: new Map(),
     maxCameraShortEdge: 1080,
     exportStepMs: 0,
+    validateLuts: false,
+    cameraCapability: null,
+    cameraControls: new Set(['zoom', 'torch', 'focus', 'exposure']),
+    appliedControls: [],
     get invalidations() {
       return invalidations
     },
@@ -96,7 +114,7 @@ export function createMemoryEngine(deps: { fs: FsService; media: Pick<MediaServi
     async startCamera(r: CameraRequest) {
       check('startCamera')
       camera = cameraSizeFor(Math.min(r.shortEdge, engine.maxCameraShortEdge), r.aspectRatio)
-      return camera
+      return engine.cameraCapability ? { ...camera, capability: { ...engine.cameraCapability } } : camera
     },
     stopCamera() {
       camera = null
@@ -137,7 +155,29 @@ export function createMemoryEngine(deps: { fs: FsService; media: Pick<MediaServi
       return { blob: file('video/mp4', `export ${job.width}x${job.height}`), width: job.width, height: job.height }
     },
     async inspectPackage(path) {
-      return engine.packageFacts.get(path) ?? null
+      const scripted = engine.packageFacts.get(path)
+      if (scripted) return scripted
+      try {
+        const asset = await library.load(path)
+        return { uuid: asset.uuid || undefined, ...declaredParams(asset) }
+      } catch (err) {
+        if (engine.validateLuts) throw err
+        return null
+      }
+    },
+    async prepareLuts(entries) {
+      check('prepareLuts')
+      if (!engine.validateLuts) return
+      for (const e of entries) {
+        const path = library.pathOf(e, (id) => source?.packagePath(id))
+        if (!path) throw new Error(`LUT not found: ${e.name || e.packageId || '(no name)'}`)
+        await library.load(path)
+      }
+    },
+    async applyCameraControl(control) {
+      if (!camera || !engine.cameraControls.has(control.kind)) return false
+      engine.appliedControls.push(control)
+      return true
     },
   }
   return engine

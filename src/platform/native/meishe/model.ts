@@ -5,6 +5,7 @@
 // and of the capture. Pixels are the engine's business; this file only keeps the facts.
 import type { ClockService } from '../../types'
 import type {
+  CameraGrant,
   CaptureDevice,
   CaptureState,
   EffectState,
@@ -118,6 +119,10 @@ export class MeisheModel implements EngineSource {
     return this.views.length === 0
   }
 
+  packagePath(packageId: string): string | undefined {
+    return (this.packages.get(packageId) ?? this.packages.get(packageId.toUpperCase()))?.path
+  }
+
   currentView(): LiveView | null {
     return this.views[this.views.length - 1] ?? null
   }
@@ -219,6 +224,13 @@ export class MeisheModel implements EngineSource {
 
   device(index = this.deviceIndex): CaptureDevice | undefined {
     return this.devices.find((d) => d.deviceIndex === index)
+  }
+
+  /** Takes in what the opened camera offers: the lens record changes for good (until the next start). */
+  applyCapability(capability: CameraGrant['capability']): void {
+    const device = this.device()
+    if (!device || !capability) return
+    for (const [k, v] of Object.entries(capability)) if (v !== undefined) (device as unknown as Record<string, unknown>)[k] = v
   }
 
   startCapture(size: { width: number; height: number }, resolution: string, aspectRatio: string, stabilization: number): CaptureState {

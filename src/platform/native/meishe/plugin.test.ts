@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestingPlatform, type TestingPlatform } from '../../testing'
 import type { MeishePlugin, NativeOptions, NativeResult, MeisheOperationName } from './types'
+import { cubeFrom, formatCube } from './lut/cube'
+import { writeLutPackage } from './lut/package'
 
 let p: TestingPlatform
 let plugin: MeishePlugin
@@ -177,6 +179,72 @@ describe('LUT packages', () => {
   })
 })
 
+describe('LUT files', () => {
+  const UUID = '6B1F0C3E-2D4A-4E8B-9C71-0A5D3F8E2B19'
+  const cube = formatCube(cubeFrom(2, (r, g, b) => [b, g, r]))
+  const leak = (uuid = UUID) =>
+    writeLutPackage(
+      { uuid, name: '光晕', kind: 'light-leak', lut: 'look.cube', params: [{ name: 'Speed', type: 'float', min: 0, max: 1, default: 0.5, labels: { 'zh-Hans': '速度' } }] },
+      cube,
+    )
+  beforeEach(() => {
+    p.native.meishe.engine.validateLuts = true
+  })
+
+  it('installs a package under the id it declares, lists its parameters as the SDK does, and refuses a broken one', async () => {
+    await p.fs.writeFile('_doc/download/unzip/glow.videofx', new Blob([leak()]))
+    await p.fs.writeFile('_doc/download/unzip/broken.videofx', new Blob(['not a zip']))
+    expect(await call('installAssetPackage', { path: '_doc/download/unzip/glow.videofx', type: 0 })).toMatchObject({ code: 0, packageId: UUID })
+    expect(await call('getLutAdjustableParams', { uuid: UUID, path: '', name: '光晕', resourceType: 0 })).toMatchObject({
+      code: 0,
+      params: [{ paramName: 'Speed', paramType: 'FLOAT', floatMinVal: 0, floatMaxVal: 1, floatDefVal: 0.5 }],
+      translations: { Speed: '速度' },
+    })
+    expect(await call('installAssetPackage', { path: '_doc/download/unzip/broken.videofx' })).toEqual({
+      code: -1,
+      msg: 'installAssetPackage failed: invalid package: not a LUT package: a .videofx or .videox file is a zip archive',
+    })
+    expect((await call('getLutAdjustableParams', { path: '_doc/download/unzip/broken.videofx' })).code).toBe(-1)
+  })
+
+  it('applies a stack only when every LUT file can be read, keeping the stack it had, and takes the LOG LUT and four more at most', async () => {
+    await p.fs.writeFile('_doc/a.mslut', new Blob([cube]))
+    await p.fs.writeFile('_doc/bad.mslut', new Blob(['LUT_3D_SIZE 3\n0 0 0\n']))
+    await call('createTimeline', { width: 720, height: 1280 })
+    const fx = () => p.native.meishe.model.timeline!.effects
+    expect((await call('applyLut', { name: 'A', path: '/app/doc/a.mslut', intensity: 1, type: 0 })).code).toBe(0)
+    expect(await call('applyLut', { luts: [{ name: 'A', path: '/app/doc/a.mslut' }, { name: 'B', path: '/app/doc/bad.mslut' }] })).toEqual({
+      code: -1,
+      msg: 'applyLut failed: 1 table rows, LUT_3D_SIZE 3 needs 27',
+    })
+    expect(await call('applyLut', { name: 'C', path: '/app/doc/none.mslut' })).toEqual({ code: -1, msg: 'applyLut failed: LUT file not found: /app/doc/none.mslut' })
+    expect(fx().luts.map((l) => l.name)).toEqual(['A'])
+    const six = Array.from({ length: 6 }, () => ({ name: 'A', path: '/app/doc/a.mslut' }))
+    expect((await call('applyLut', { luts: six })).msg).toBe('applyLut failed: at most 5 LUTs (the LOG LUT and four more), 6 given')
+    expect((await call('applyLut', { luts: six.slice(0, 5) })).code).toBe(0)
+    // A package named only by its id is the one installed under it.
+    await p.fs.writeFile('_doc/glow.videofx', new Blob([leak()]))
+    await call('installAssetPackage', { path: '_doc/glow.videofx' })
+    expect((await call('applyLut', { name: '光晕', path: '', packageId: UUID, type: 1 })).code).toBe(0)
+  })
+
+  it('keeps parameter values by lower-case name, sets the whole stack by an intensity among them, and starts a new set of packages at its defaults', async () => {
+    await p.fs.writeFile('_doc/glow.videofx', new Blob([leak()]))
+    await p.fs.writeFile('_doc/a.mslut', new Blob([cube]))
+    await call('createTimeline', { width: 720, height: 1280 })
+    const fx = () => p.native.meishe.model.timeline!.effects
+    await call('applyLut', { luts: [{ name: 'A', path: '/app/doc/a.mslut' }, { name: 'G', path: '/app/doc/glow.videofx', type: 1 }] })
+    await call('updateLutParams', { Speed: 0.3, __type: 'float', __types: { Speed: 'float' } })
+    await call('updateLutParams', { intensity: 0.25, size: 0.5 })
+    expect(fx().lutParams).toEqual({ speed: 0.3, size: 0.5, __types: { Speed: 'float' } })
+    expect(fx().luts.map((l) => l.intensity)).toEqual([0.25, 0.25])
+    await call('applyLut', { luts: [{ name: 'A', path: '/app/doc/a.mslut', intensity: 0.5 }, { name: 'G', path: '/app/doc/glow.videofx', type: 1 }] })
+    expect(fx().lutParams.speed).toBe(0.3)
+    await call('applyLut', { name: 'G', path: '/app/doc/glow.videofx', type: 1 })
+    expect(fx().lutParams).toEqual({})
+  })
+})
+
 describe('capture session', () => {
   it('answers the not-ready message until a live window is mounted, and stops when the last one leaves', async () => {
     expect(await call('startCapturePreview', { resolution: '1080p', aspectRatio: '9:16' })).toMatchObject({ code: -1, msg: 'LiveWindow not ready' })
@@ -221,6 +289,24 @@ describe('capture session', () => {
     expect((await call('setCaptureFlashMode', { mode: 'on' })).code).toBe(-1)
     expect((await call('setPhysicalTorch', { enabled: true, on: true })).code).toBe(-1)
     expect(await call('getCaptureCapability', { deviceIndex: 0 })).toMatchObject({ code: 0, facing: 'back', capability: { supportFlash: true } })
+  })
+
+  it('answers what the opened camera offers: a lens without torch, focus point or exposure control says so, and zoom crops', async () => {
+    const engine = p.native.meishe.engine
+    engine.cameraCapability = { supportFlash: false, supportAutoFocus: false, supportExposureBias: false, supportVideoStabilization: false }
+    engine.cameraControls.clear()
+    engine.cameraControls.add('zoom')
+    mountView()
+    const started = await call('startCapturePreview', { resolution: '720p', aspectRatio: '16:9' })
+    expect(started.capability).toMatchObject({ supportFlash: false, supportAutoFocus: false, supportExposureBias: false, supportVideoStabilization: false, maxZoomFactor: 10 })
+    expect(await call('setCaptureZoom', { factor: 3 })).toMatchObject({ code: 0, factor: 3 })
+    expect(engine.appliedControls).toEqual([{ kind: 'zoom', factor: 3 }])
+    expect(await call('setCaptureFocusPoint', { x: 10, y: 20 })).toEqual({ code: -1, msg: 'focus at a point is not supported on this lens' })
+    expect((await call('setCaptureExposureBias', { bias: 1 })).msg).toBe('exposure bias is not supported on this lens')
+    expect((await call('setCaptureFlashMode', { mode: 'torch' })).msg).toBe('flash is not available on this lens')
+    expect((await call('setTorchMode', { enabled: true, on: true })).code).toBe(-1)
+    expect(await call('getCaptureCapability')).toMatchObject({ code: 0, capability: { supportFlash: false } })
+    expect(p.native.meishe.model.capture!.focusPoint).toBeNull()
   })
 
   it('records the capture LUTs and colour values, takes pictures and records into the file system', async () => {

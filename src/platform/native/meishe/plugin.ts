@@ -12,6 +12,7 @@ import {
   MEISHE_OPERATIONS,
   type CaptureDevice,
   type LiveView,
+  type LutEntry,
   type MediaProbe,
   type MeisheEngine,
   type MeisheModuleName,
@@ -53,6 +54,8 @@ const NO_TIMELINE = 'timeline not created'
 /** What the capture start answers while no live window is on screen. */
 export const LIVE_WINDOW_NOT_READY = 'LiveWindow not ready'
 const NO_CAPTURE = 'capture preview not started'
+/** The LOG LUT and up to four LUTs of a stack. */
+export const MAX_STACK = 5
 
 const num = (v: unknown, fallback = NaN) => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
@@ -109,7 +112,9 @@ export function createMeisheStandIn(deps: MeisheStandInDeps): MeisheStandIn {
   const control = createMeisheControl(clock)
   engine.bind(model)
 
-  const absOf = (path: unknown): string | null => (typeof path === 'string' && path ? fs.toAbsolute(path) : null)
+  // A "/static/..." path (the app's own files, as the pages write them) is the read-only `_www/` area.
+  const absOf = (path: unknown): string | null =>
+    typeof path === 'string' && path ? fs.toAbsolute(path) ?? (path.startsWith('/static/') ? fs.toAbsolute('_www' + path) : null) : null
   const exists = async (abs: string) => {
     try {
       const info = await fs.getFileInfo(abs)
@@ -334,18 +339,31 @@ export function createMeisheStandIn(deps: MeisheStandInDeps): MeisheStandIn {
       if (!abs || !(await exists(abs))) return fail('installAssetPackage failed: package not found')
       const known = [...model.packages.values()].find((p) => p.path === abs)
       if (known) return ok({ packageId: known.packageId })
+      let facts
+      try {
+        facts = await engine.inspectPackage(abs)
+      } catch (err) {
+        return fail('installAssetPackage failed: invalid package: ' + textOf(err))
+      }
       const name = abs.slice(abs.lastIndexOf('/') + 1)
-      const packageId = uuidIn(name) || newUuid()
-      const facts = await engine.inspectPackage(abs).catch(() => null)
+      // The id the package declares, else the one its file name carries, else a new one.
+      const packageId = facts?.uuid || uuidIn(name) || newUuid()
       model.packages.set(packageId, { packageId, path: abs, type: num(o.type, 0), facts })
       return ok({ packageId })
     },
 
-    applyLut(o) {
+    async applyLut(o) {
       const missing = needTimeline()
       if (missing) return missing
-      model.timeline!.effects.luts = lutEntriesOf(o)
-      return ok({ count: model.timeline!.effects.luts.length })
+      const entries = lutEntriesOf(o)
+      const refused = await checkStack('applyLut', entries)
+      if (refused) return refused
+      const fx = model.timeline?.effects
+      if (!fx) return fail(NO_TIMELINE)
+      // Parameters belong to the packages they were set for: a new set of packages starts at their defaults.
+      if (stackKey(fx.luts) !== stackKey(entries)) fx.lutParams = {}
+      fx.luts = entries
+      return ok({ count: entries.length })
     },
 
     updateLutIntensity(o) {
@@ -374,7 +392,21 @@ export function createMeisheStandIn(deps: MeisheStandInDeps): MeisheStandIn {
     updateLutParams(o) {
       const missing = needTimeline()
       if (missing) return missing
-      Object.assign(model.timeline!.effects.lutParams, o)
+      const fx = model.timeline!.effects
+      for (const [key, value] of Object.entries(o)) {
+        if (key === '__type') continue
+        if (key === '__types') {
+          fx.lutParams.__types = value
+          continue
+        }
+        if (key.toLowerCase() === 'intensity') {
+          const v = num(value)
+          if (Number.isFinite(v)) for (const l of fx.luts) l.intensity = clamp(v, 0, 1)
+          continue
+        }
+        // Parameter names are matched without regard to letter case.
+        fx.lutParams[key.toLowerCase()] = value
+      }
       return ok()
     },
 
@@ -385,7 +417,11 @@ export function createMeisheStandIn(deps: MeisheStandInDeps): MeisheStandIn {
       let facts = pkg ? pkg.facts : null
       if (!pkg) {
         if (!abs || !(await exists(abs))) return fail('getLutAdjustableParams failed: LUT not found')
-        facts = await engine.inspectPackage(abs).catch(() => null)
+        try {
+          facts = await engine.inspectPackage(abs)
+        } catch (err) {
+          return fail('getLutAdjustableParams failed: ' + textOf(err))
+        }
       }
       return ok({ params: structuredClone(facts?.params ?? []), translations: { ...(facts?.translations ?? {}) } })
     },
@@ -430,6 +466,7 @@ export function createMeisheStandIn(deps: MeisheStandInDeps): MeisheStandIn {
         model.stopCapture()
         return fail(LIVE_WINDOW_NOT_READY)
       }
+      model.applyCapability(grant.capability)
       const c = model.startCapture(grant, resolution, aspectRatio, num(o.stabilization, 0))
       const granted = Math.min(grant.width, grant.height)
       return ok({
@@ -467,6 +504,7 @@ export function createMeisheStandIn(deps: MeisheStandInDeps): MeisheStandIn {
         model.stopCapture()
         return fail('switchCaptureDevice failed: camera unavailable: ' + textOf(err))
       }
+      model.applyCapability(grant.capability)
       const started = model.startCapture(grant, c.resolution, c.aspectRatio, c.stabilization)
       return ok({ previewWidth: grant.width, previewHeight: grant.height, capability: capabilityOf(started.device), ...deviceFields(started.device) })
     },
@@ -485,10 +523,13 @@ export function createMeisheStandIn(deps: MeisheStandInDeps): MeisheStandIn {
       })
     },
 
-    setCaptureZoom(o) {
+    async setCaptureZoom(o) {
       const c = model.capture
       if (!c) return fail(NO_CAPTURE)
-      c.zoomFactor = clamp(num(o.factor, 1), c.device.minZoomFactor, c.device.maxZoomFactor)
+      const factor = clamp(num(o.factor, 1), c.device.minZoomFactor, c.device.maxZoomFactor)
+      // The lens zooms where it can; otherwise the picture is cropped.
+      await engine.applyCameraControl({ kind: 'zoom', factor })
+      c.zoomFactor = factor
       return ok({ factor: c.zoomFactor, capability: capabilityOf(c.device), ...deviceFields(c.device) })
     },
 
@@ -503,34 +544,47 @@ export function createMeisheStandIn(deps: MeisheStandInDeps): MeisheStandIn {
       return ok({ mode: c.stabilization, supportVideoStabilization: true })
     },
 
-    setCaptureFlashMode(o) {
+    async setCaptureFlashMode(o) {
       const c = model.capture
       if (!c) return fail(NO_CAPTURE)
       const mode = typeof o.mode === 'string' ? o.mode : ''
       if (!['off', 'on', 'auto', 'torch'].includes(mode)) return fail('setCaptureFlashMode failed: unknown mode ' + mode)
       if (mode !== 'off' && !c.device.supportFlash) return fail('flash is not available on this lens')
+      const torchOn = mode === 'torch'
+      if (torchOn !== c.torch && !(await engine.applyCameraControl({ kind: 'torch', on: torchOn }))) return fail('flash is not available on this lens')
       c.flashMode = mode
-      c.torch = mode === 'torch'
+      c.torch = torchOn
       return ok({ mode })
     },
 
-    setCaptureFocusPoint(o) {
+    async setCaptureFocusPoint(o) {
       const c = model.capture
       if (!c) return fail(NO_CAPTURE)
-      c.focusPoint = { x: num(o.x, 0), y: num(o.y, 0) }
-      return ok({ ...c.focusPoint })
+      const point = { x: num(o.x, 0), y: num(o.y, 0) }
+      if (!(await engine.applyCameraControl({ kind: 'focus', ...point }))) return fail('focus at a point is not supported on this lens')
+      c.focusPoint = point
+      return ok({ ...point })
     },
 
-    setCaptureExposureBias(o) {
+    async setCaptureExposureBias(o) {
       const c = model.capture
       if (!c) return fail(NO_CAPTURE)
       if (!c.device.supportExposureBias) return fail('exposure bias is not supported on this lens')
-      c.exposureBias = clamp(num(o.bias, 0), c.device.minExposureBias, c.device.maxExposureBias)
-      return ok({ bias: c.exposureBias })
+      const bias = clamp(num(o.bias, 0), c.device.minExposureBias, c.device.maxExposureBias)
+      if (!(await engine.applyCameraControl({ kind: 'exposure', bias }))) return fail('exposure bias is not supported on this lens')
+      c.exposureBias = bias
+      return ok({ bias })
     },
 
-    applyCaptureLut(o) {
-      return needCapture() ?? ((model.capture!.effects.luts = lutEntriesOf(o)), ok({ count: model.capture!.effects.luts.length }))
+    async applyCaptureLut(o) {
+      const missing = needCapture()
+      if (missing) return missing
+      const entries = lutEntriesOf(o)
+      const refused = await checkStack('applyCaptureLut', entries)
+      if (refused) return refused
+      if (!model.capture) return fail(NO_CAPTURE)
+      model.capture.effects.luts = entries
+      return ok({ count: entries.length })
     },
 
     clearCaptureLut() {
@@ -634,13 +688,28 @@ export function createMeisheStandIn(deps: MeisheStandInDeps): MeisheStandIn {
     return ok()
   }
 
-  function torch(o: NativeOptions): NativeResult {
+  async function torch(o: NativeOptions): Promise<NativeResult> {
     const c = model.capture
     if (!c) return fail(NO_CAPTURE)
     if (!c.device.supportFlash) return fail('torch is not available on this lens')
-    c.torch = o.enabled === true || o.on === true
-    return ok({ enabled: c.torch })
+    const on = o.enabled === true || o.on === true
+    if (!(await engine.applyCameraControl({ kind: 'torch', on }))) return fail('torch is not available on this lens')
+    c.torch = on
+    return ok({ enabled: on })
   }
+
+  /** The LOG LUT and at most four more; each LUT file must be readable. A failure answer, or null. */
+  async function checkStack(op: string, entries: LutEntry[]): Promise<NativeResult | null> {
+    if (entries.length > MAX_STACK) return fail(`${op} failed: at most ${MAX_STACK} LUTs (the LOG LUT and four more), ${entries.length} given`)
+    try {
+      await engine.prepareLuts(entries)
+    } catch (err) {
+      return fail(`${op} failed: ${textOf(err)}`)
+    }
+    return null
+  }
+
+  const stackKey = (luts: LutEntry[]) => luts.map((l) => l.path || l.packageId || l.name).join('|')
 
   /** Runs an operation of the stand-in itself; a fault inside it answers code -1. */
   const real = (op: MeisheOperationName) => (options: NativeOptions, callback: NativeCallback) => {

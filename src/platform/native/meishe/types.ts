@@ -208,6 +208,8 @@ export interface LiveView {
 export interface EngineSource {
   readonly timeline: TimelineState | null
   readonly capture: CaptureState | null
+  /** The file of an installed package (absolute path), by its id. */
+  packagePath(packageId: string): string | undefined
   /** The view drawn into now: the last mounted one still on screen. */
   currentView(): LiveView | null
   /** Timeline position now, in microseconds. */
@@ -225,7 +227,17 @@ export interface CameraRequest {
 export interface CameraGrant {
   width: number
   height: number
+  /** What the opened camera offers, where the engine knows better than the stand-in's phone. */
+  capability?: Partial<Omit<CaptureDevice, 'deviceIndex'>>
 }
+
+/** A capture control the engine applies to the running camera. */
+export type CameraControl =
+  | { kind: 'zoom'; factor: number }
+  | { kind: 'torch'; on: boolean }
+  /** px from the top left corner of the preview frame. */
+  | { kind: 'focus'; x: number; y: number }
+  | { kind: 'exposure'; bias: number }
 
 export interface VideoExportJob {
   outputPath: string
@@ -257,6 +269,10 @@ export interface MeisheEngine {
   renderStill(options: { format: 'jpeg' | 'png'; quality: number; scale: number }): Promise<EncodedMedia>
   /** Renders a range of the timeline; calls `progress` with 0-100 as it goes. */
   exportVideo(job: VideoExportJob, progress: (percent: number) => void): Promise<EncodedMedia>
-  /** Declared parameters of a LUT package (null when it declares none). */
+  /** Declared parameters of a LUT package (null when it declares none); rejects for a file that is no LUT package. */
   inspectPackage(path: string): Promise<PackageFacts | null>
+  /** Reads and checks the LUT files of a stack before it is applied; rejects with the reason one cannot be used. */
+  prepareLuts(entries: LutEntry[]): Promise<void>
+  /** Applies a control to the running camera; answers false when the device offers no such control. */
+  applyCameraControl(control: CameraControl): Promise<boolean>
 }
