@@ -95,9 +95,10 @@ export function setFollowing(state: State, followerId: number, followeeId: numbe
   else set.delete(followeeId)
 }
 
-export const NICKNAME_MAX_LENGTH = 30
+// The limits of the profile's inputs.
+export const NICKNAME_MAX_LENGTH = 20
 export const ACCOUNT_FIELD_MAX_LENGTH = 30
-export const SIGNATURE_MAX_LENGTH = 100
+export const SIGNATURE_MAX_LENGTH = 50
 const AVATAR_MAX_LENGTH = 1000
 
 type Editable = Pick<MemberUser, 'nickname' | 'avatar' | 'sex' | 'signature' | 'tiktokAccount' | 'otherAccount'>
@@ -149,4 +150,13 @@ export function updateAccount(user: MemberUser, body: Record<string, unknown>): 
   if ('error' in read) throw new BadInput(read.error)
   Object.assign(user, read.changes)
   return Object.keys(read.changes)
+}
+
+/** Deletes an account: the user, every login session of it and its follows both ways. */
+export function deleteAccount(state: State, userId: number): void {
+  state.users.delete(userId)
+  for (const [token, session] of state.sessions) if (session.userId === userId) state.sessions.delete(token)
+  const graph = followsOf(state).following
+  graph.delete(userId)
+  for (const set of graph.values()) set.delete(userId)
 }

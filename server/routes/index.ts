@@ -18,6 +18,7 @@ import { configRoutes } from './config'
 import { memberAccountRoutes } from './memberAccount'
 import { libraryRoutes } from './library'
 import { downloadRoutes } from './downloads'
+import { creatorApplyRoutes } from './creatorApply'
 
 /** Every `/app-api/<group>` router, each group in its own file. */
 export function apiGroups(ctx: RouteContext): Array<[string, Hono<Env>]> {
@@ -39,5 +40,6 @@ export function apiGroups(ctx: RouteContext): Array<[string, Hono<Env>]> {
     ['/app-api/member', memberAccountRoutes(ctx)],
     ['/app-api/trade/shopping-product', libraryRoutes(ctx)],
     ['/app-api/product/spu', downloadRoutes(ctx)],
+    ['/app-api/member', creatorApplyRoutes(ctx)],
   ]
 }

@@ -64,6 +64,41 @@ export interface CreatorProfile {
   follow: number
 }
 
+/** A field of the creator application form (GET /app-api/member/apply-value/page). */
+export interface ApplyField {
+  id: number
+  /** The label. */
+  fieldName: string
+}
+
+/** One saved answer of a user's creator application (GET /app-api/member/apply-value/get). */
+export interface ApplyValue {
+  /** The answer record. */
+  id: number
+  fieldId: number
+  fieldName: string
+  fieldValue: string
+  createTime: number
+}
+
+/** GET /app-api/member/apply-value/info: the state of the user's application (null when there is none). */
+export interface ApplyStatus {
+  /** 0 under review, 1 approved, 2 rejected. */
+  state: number
+  /** The rejection reason. */
+  reason?: string
+}
+
+/** One entry of a creator application as it is sent (create, or update after a rejection with `id`). */
+export interface ApplyEntry {
+  fieldId: number
+  fieldValue: string
+  fieldName: string
+  memberUserId: number
+  /** The saved answer this entry replaces (update only). */
+  id?: number
+}
+
 export interface TagRef {
   id: CatalogueId
   name: string
