@@ -18,6 +18,7 @@ import { configRoutes } from './config'
 import { memberAccountRoutes } from './memberAccount'
 import { libraryRoutes } from './library'
 import { downloadRoutes } from './downloads'
+import { walletRoutes } from './wallet'
 import { creatorApplyRoutes } from './creatorApply'
 
 /** Every `/app-api/<group>` router, each group in its own file. */
@@ -40,6 +41,7 @@ export function apiGroups(ctx: RouteContext): Array<[string, Hono<Env>]> {
     ['/app-api/member', memberAccountRoutes(ctx)],
     ['/app-api/trade/shopping-product', libraryRoutes(ctx)],
     ['/app-api/product/spu', downloadRoutes(ctx)],
+    ['/app-api', walletRoutes(ctx)],
     ['/app-api/member', creatorApplyRoutes(ctx)],
   ]
 }

@@ -282,6 +282,42 @@ export interface RechargePackage {
   discount: number
 }
 
+/** The wallet as GET /app-api/pay/wallet/get answers it; all in integer cents. */
+export interface WalletInfo {
+  /** What can be withdrawn. */
+  balance: number
+  /** Everything earned. */
+  totalRecharge: number
+  /** Everything withdrawn (net of refunds). */
+  totalExpense: number
+}
+
+/** One entry of GET /app-api/pay/wallet-transaction/page. */
+export interface WalletTransaction {
+  id?: number
+  title: string
+  /** Milliseconds since the epoch. */
+  createTime: number
+  /** Integer cents, signed by the server (a withdrawal is negative). */
+  price: number
+}
+
+/** One withdrawal of GET /app-api/trade/brokerage-withdraw/page. */
+export interface WithdrawRecord {
+  id: number
+  /** The withdrawal method (5: WeChat). */
+  type?: number
+  /** Integer cents applied for. */
+  price: number
+  /** 0 under review, 10 approved (awaits the receipt confirmation), 11 paid out, 20 refused, 21 failed. */
+  status: number
+  statusName: string
+  /** Milliseconds since the epoch. */
+  createTime: number
+  /** Once approved, holds "packageInfo=" followed by the transfer's package value. */
+  remark: string
+}
+
 /** One entry of the user's material library (also a file of a collection). */
 export interface LibraryItem {
   /** The work; the course for a course entry, the collection for a collection entry. */
