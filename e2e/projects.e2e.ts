@@ -34,9 +34,20 @@ async function openFeed(device?: string) {
   const now = Date.now()
   const app = await openApp(h, { device, storage: { token: r.accessToken, splash_ad_last_show: now, popup_ad_3_last_show: now } })
   contexts.push(app.context)
+  // The editor takes the hand-over out of storage as it opens: keep what the projects page wrote.
+  await app.page.evaluate(() => {
+    const set = Storage.prototype.setItem
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'movira:temp_prePickedMedia') (window as unknown as { __handover: string }).__handover = value
+      return set.call(this, key, value)
+    }
+  })
   await onTop(app.page, HOME)
   return app
 }
+
+/** The last hand-over the projects page wrote for the editor. */
+const handedOver = async (page: Page) => JSON.parse(JSON.parse(await page.evaluate(() => (window as unknown as { __handover: string }).__handover)))
 
 /** The LUT colour category, the invite binding, then the projects page. */
 async function enterProjects(page: Page) {
@@ -76,7 +87,7 @@ describe('LUT projects', () => {
     await input.setFiles({ name: 'clip-320x180.mp4', mimeType: 'video/mp4', buffer: CLIP })
     await onTop(page, EDITOR)
     expect(await topFullPath(page)).toBe('/pages/lut/index?prePickedMedia=1&from=projects')
-    const handover = JSON.parse((await stored(page, 'temp_prePickedMedia')) as string)
+    const handover = await handedOver(page)
     expect(handover).toMatchObject({ sourceHint: 'album', fromCameraPage: false, entrySource: 'projects' })
     expect(handover.files).toHaveLength(1)
     // The SDK stand-in read the file before it handed it over.
@@ -106,7 +117,7 @@ describe('LUT projects', () => {
     const input = await chooser
     await input.setFiles({ name: 'clip-320x180.mp4', mimeType: 'video/mp4', buffer: CLIP })
     await onTop(page, EDITOR)
-    const handover = JSON.parse((await stored(page, 'temp_prePickedMedia')) as string)
+    const handover = await handedOver(page)
     expect(handover).toMatchObject({ sourceHint: 'mixed', files: [{ fileType: 'video', width: 320, height: 180, duration: expect.any(Number) }] })
 
     // The editor saves a project (as its own save will), with a thumbnail from the video.

@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { FrameworkRoot, installTestingPlatform, resetAppHooks, type TestingPlatform } from '@/platform/testing'
+import { routes } from '@/app.config'
+import { registerGlobalComponents } from '@/globalComponents'
+import EditorPage from './index.vue'
+
+let p: TestingPlatform
+let wrapper: VueWrapper
+
+const ROUTE = 'pages/lut/index'
+const page = () => wrapper.find(`.mv-page[data-route="${ROUTE}"]`)
+const $ = (id: string) => page().find(`[data-testid="${id}"]`)
+
+async function settle(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms)
+  for (let i = 0; i < 4; i++) {
+    await flushPromises()
+    await nextTick()
+  }
+}
+
+async function open(query: string) {
+  wrapper = mount(FrameworkRoot, {
+    props: { host: p.createHost(`/${ROUTE}?${query}`), appComponent: { render: () => null } },
+    global: { plugins: [{ install: registerGlobalComponents }] },
+    attachTo: document.body,
+  })
+  await settle()
+}
+
+beforeEach(async () => {
+  resetAppHooks()
+  vi.useFakeTimers()
+  p = installTestingPlatform({ routes, resolve: (r) => (r === ROUTE ? EditorPage : null) })
+  await p.fs.writeFile('_doc/v.mp4', new Blob(['v'], { type: 'video/mp4' }))
+  p.media.setMediaInfo('_doc/v.mp4', { width: 1280, height: 720, duration: 2 })
+  await p.fs.writeFile('_doc/p.png', new Blob(['p'], { type: 'image/png' }))
+  p.media.setMediaInfo('_doc/p.png', { width: 600, height: 800 })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+describe('editor screen', () => {
+  it('without media shows the prompt, which opens the media chooser', async () => {
+    await open('from=projects')
+    expect(page().find('.lut-editor__title').text()).toBe('LUT色彩')
+    expect($('editor-choose').text()).toContain('点击选择视频')
+    expect($('editor-album').exists()).toBe(false)
+    expect($('editor-timeline-bar').exists()).toBe(false)
+    await $('editor-choose').trigger('click')
+    await settle()
+    expect(p.uiCalls.filter((c) => c.kind === 'actionSheet').map((c) => (c.options as { itemList: string[] }).itemList)).toEqual([['所有内容', '视频', '图片']])
+  })
+
+  it('with handed-over media shows the player until the timeline exists, then the live window and the playback row', async () => {
+    p.storage.set('temp_prePickedMedia', JSON.stringify({ files: [{ tempFilePath: '_doc/v.mp4', fileType: 'video', width: 1280, height: 720 }, { tempFilePath: '_doc/p.png', fileType: 'image', width: 600, height: 800 }], sourceHint: 'album', fromCameraPage: false, entrySource: 'projects' }))
+    await open('prePickedMedia=1&from=projects')
+    await settle(300)
+    expect($('editor-fallback-player').exists()).toBe(true)
+    expect($('editor-album').text()).toBe('相册')
+    // The android profile: 392 x 850, status bar 28; the box is 392 x 428.
+    expect($('editor-fallback-player').attributes('style')).toContain('width: 392px; height: 221px')
+    await settle(500)
+    await vi.waitFor(async () => {
+      await settle()
+      expect($('editor-live-window').exists()).toBe(true)
+    })
+    expect($('editor-fallback-player').exists()).toBe(false)
+    // The build's own seek to the start follows 200 ms after it.
+    await settle(200)
+    expect($('editor-live-window').attributes('id')).toBe('liveWindow')
+    expect($('editor-time').text()).toBe('00:00/00:05')
+    expect($('editor-mute').find('img').attributes('src')).toBe('/static/icons/mute.png')
+    expect($('editor-play').find('img').attributes('src')).toBe('/static/icons/play.png')
+
+    await $('editor-mute').trigger('click')
+    await $('editor-play').trigger('click')
+    await settle(1000)
+    expect($('editor-mute').find('img').attributes('src')).toBe('/static/icons/volume.png')
+    expect($('editor-play').find('img').attributes('src')).toBe('/static/icons/pause.png')
+    expect($('editor-time').text()).toBe('00:01/00:05')
+    expect(p.native.meishe.control.callsOf('setVolume')).toEqual([{ volume: 0 }, { volume: 1 }])
+
+    // A tap on the preview pauses; a tap on the playback row does not reach the preview.
+    await $('editor-preview').trigger('click')
+    await settle()
+    expect($('editor-play').find('img').attributes('src')).toBe('/static/icons/play.png')
+    await $('editor-time').trigger('click')
+    await settle()
+    expect($('editor-play').find('img').attributes('src')).toBe('/static/icons/play.png')
+  })
+})
