@@ -1,0 +1,26 @@
+// The LUT camera page assembled: one page state and its modules. The modules reach one
+// another through `modules`, filled once every factory has run, so each may call the others
+// at any time after the page is created.
+import type { MeisheBridge } from '@/utils/meishe'
+import { createCameraPageBase, type CameraPage } from './state'
+import { createCameraLayout, type CameraLayout } from './layout'
+import { createCameraSession, type CameraSession } from './session'
+import { createCameraGestures, type CameraGestures } from './gestures'
+
+export interface CameraModules {
+  layout: CameraLayout
+  session: CameraSession
+  gestures: CameraGestures
+}
+
+export interface LutCameraPage extends CameraPage, CameraModules {}
+
+/** A camera page with its own bridge (created here unless given). Call it once per page instance, in its setup. */
+export function createLutCameraPage(bridge?: MeisheBridge): LutCameraPage {
+  const base = createCameraPageBase(bridge)
+  const modules = {} as CameraModules
+  modules.layout = createCameraLayout(base, modules)
+  modules.gestures = createCameraGestures(base, modules)
+  modules.session = createCameraSession(base, modules)
+  return Object.assign(base, modules)
+}

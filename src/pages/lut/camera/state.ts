@@ -1,0 +1,400 @@
+// The LUT camera's one page state, shared by every module of the page (session, gestures,
+// layout, and the LUT stack, colour, capture and settings modules that join them). Each
+// module is a factory over a `CameraPage`: the rendered state, the bookkeeping kept outside
+// it, the page's own bridge, the named elements the page measures and animates, and the
+// steps that one module lends another (the session re-sends the effects after a start, the
+// teardown stops what the capture modules run ...). A step does nothing until the module
+// that owns it puts its own in place.
+import { reactive, shallowReactive } from 'vue'
+import { createLogger, type ElementRef, type Logger } from '@/platform'
+import { createMeisheBridge, type MeisheBridge } from '@/utils/meishe'
+
+export type CaptureMode = 'photo' | 'video'
+
+/** A rectangle in window px. */
+export interface PreviewRect {
+  left: number
+  top: number
+  width: number
+  height: number
+  right: number
+  bottom: number
+}
+
+export interface FocusIndicatorState {
+  visible: boolean
+  /** Window px of the focus point, the centre of the indicator's square. */
+  x: number
+  y: number
+  /** Raised by one for every new focus point. */
+  key: number
+}
+
+export interface CameraState {
+  // ---- capture session ----
+  /** The video SDK was started for this page. */
+  sdkReady: boolean
+  /** The live window is mounted (rendered only while true; false then true gives the plugin a new view). */
+  previewReady: boolean
+  previewRunning: boolean
+  previewSuspended: boolean
+  pageVisible: boolean
+  appVisible: boolean
+  /** An exit of the page is under way or its confirmation is open. */
+  exitActionLocked: boolean
+  /** Not empty: the full-screen busy mask shows this text. */
+  busyText: string
+  captureMode: CaptureMode
+  /** "home" makes the home feed the page's entry; anything else the LUT projects page. */
+  entrySource: string
+
+  // ---- window fields, read once at load ----
+  statusBarHeight: number
+  screenWidth: number
+  screenHeight: number
+  deviceType: string
+  isAndroidPlatform: boolean
+  safeAreaBottomPx: number
+  /** Measured heights of the bottom panel and the open sliding panel (0 = not measured). */
+  bottomPanelHeightRpx: number
+  activePanelHeightRpx: number
+
+  // ---- device model, filled from the plugin's answers ----
+  isBackCamera: boolean
+  currentDeviceIndex: number | null
+  minZoomFactor: number
+  maxZoomFactor: number
+  hasUltraWideCamera: boolean
+  wideDeviceIndex: number
+  ultraWideDeviceIndex: number
+  explicitUltraWideDeviceIndex: number
+  hasExplicitUltraWideCamera: boolean
+  supportFlash: boolean
+  supportFocus: boolean
+  supportExposure: boolean
+  supportStabilization: boolean
+  exposureMin: number
+  exposureMax: number
+  /** EV. */
+  exposureBias: number
+  flashMode: 'off' | 'on' | 'auto' | 'torch'
+
+  // ---- preview gestures ----
+  /** The measured focus catcher, else none (the preview frame stands in). */
+  previewTouchRect: PreviewRect | null
+  previewTapTracking: boolean
+  previewTapMoved: boolean
+  previewTapStartX: number
+  previewTapStartY: number
+  previewTapStartAt: number
+  exposurePotential: boolean
+  exposureSliding: boolean
+  exposureStartY: number
+  exposureStartBias: number
+  pinchZooming: boolean
+  pinchStartDistance: number
+  pinchStartFactor: number
+  virtualSwipeStartX: number
+  virtualSwipeStartY: number
+  focusIndicator: FocusIndicatorState
+
+  // ---- zoom ----
+  zoomFactor: number
+  lastAppliedZoomFactor: number
+  selectedZoomPresetValue: number | null
+  zoomNativeBusy: boolean
+  zoomNativeQueuedFactor: number | null
+  showFocalPresetBar: boolean
+  focalPresetThumbLeftRpx: number
+
+  // ---- capture settings and clean screen ----
+  resolution: string
+  resolutionDraft: string
+  aspectRatio: string
+  cleanScreen: boolean
+
+  // ---- flash, stabilisation, timer ----
+  stabilization: number
+  pendingDefaultStabilization: boolean
+  physicalTorchOn: boolean
+  timerCountdown: number
+
+  // ---- captures ----
+  isRecording: boolean
+  isStoppingRecording: boolean
+  recordElapsed: number
+
+  // ---- panels ----
+  /** '' (none), 'adjust' or 'filter'. */
+  activePanel: '' | 'adjust' | 'filter'
+
+  // ---- virtual camera ----
+  virtualCameraActive: boolean
+  isPickingVirtualVideos: boolean
+  virtualPlaying: boolean
+  virtualTimelineReady: boolean
+  virtualTimelineClip: boolean | null
+  virtualVideoWidth: number
+  virtualVideoHeight: number
+  showVirtualVideoList: boolean
+}
+
+export function createCameraState(): CameraState {
+  return reactive<CameraState>({
+    sdkReady: false,
+    previewReady: false,
+    previewRunning: false,
+    previewSuspended: false,
+    pageVisible: false,
+    appVisible: true,
+    exitActionLocked: false,
+    busyText: '',
+    captureMode: 'video',
+    entrySource: 'projects',
+
+    statusBarHeight: 0,
+    screenWidth: 375,
+    screenHeight: 667,
+    deviceType: '',
+    isAndroidPlatform: false,
+    safeAreaBottomPx: 0,
+    bottomPanelHeightRpx: 0,
+    activePanelHeightRpx: 0,
+
+    isBackCamera: true,
+    currentDeviceIndex: null,
+    minZoomFactor: 1,
+    maxZoomFactor: 10,
+    hasUltraWideCamera: false,
+    wideDeviceIndex: -1,
+    ultraWideDeviceIndex: -1,
+    explicitUltraWideDeviceIndex: -1,
+    hasExplicitUltraWideCamera: false,
+    supportFlash: false,
+    supportFocus: true,
+    supportExposure: false,
+    supportStabilization: false,
+    exposureMin: -2,
+    exposureMax: 2,
+    exposureBias: 0,
+    flashMode: 'off',
+
+    previewTouchRect: null,
+    previewTapTracking: false,
+    previewTapMoved: false,
+    previewTapStartX: 0,
+    previewTapStartY: 0,
+    previewTapStartAt: 0,
+    exposurePotential: false,
+    exposureSliding: false,
+    exposureStartY: 0,
+    exposureStartBias: 0,
+    pinchZooming: false,
+    pinchStartDistance: 0,
+    pinchStartFactor: 1,
+    virtualSwipeStartX: 0,
+    virtualSwipeStartY: 0,
+    focusIndicator: { visible: false, x: 0, y: 0, key: 0 },
+
+    zoomFactor: 1,
+    lastAppliedZoomFactor: 1,
+    selectedZoomPresetValue: null,
+    zoomNativeBusy: false,
+    zoomNativeQueuedFactor: null,
+    showFocalPresetBar: true,
+    focalPresetThumbLeftRpx: -1,
+
+    resolution: '1080p',
+    resolutionDraft: '1080p',
+    aspectRatio: '9:16',
+    cleanScreen: false,
+
+    stabilization: 2,
+    pendingDefaultStabilization: true,
+    physicalTorchOn: false,
+    timerCountdown: 0,
+
+    isRecording: false,
+    isStoppingRecording: false,
+    recordElapsed: 0,
+
+    activePanel: '',
+
+    virtualCameraActive: false,
+    isPickingVirtualVideos: false,
+    virtualPlaying: false,
+    virtualTimelineReady: false,
+    virtualTimelineClip: null,
+    virtualVideoWidth: 0,
+    virtualVideoHeight: 0,
+    showVirtualVideoList: false,
+  })
+}
+
+type Timer = ReturnType<typeof setTimeout>
+
+/** Bookkeeping kept on the page outside the rendered state. */
+export interface CameraInternal {
+  /** Raised by every scheduled resume and every suspend; older work gives up at its next check. */
+  _previewLifecycleToken: number
+  _previewResumeTimer: Timer | null
+  _startPreviewPromise: Promise<boolean> | null
+  _resumeCapturePromise: Promise<boolean> | null
+  _suspendCapturePromise: Promise<boolean> | null
+  /** The token the running resume works under. */
+  _resumeCaptureToken: number
+  _boundAppShowHandler: (() => void) | null
+  _boundAppHideHandler: (() => void) | null
+  /** A forced suspend has finished. */
+  _exitTeardownDone: boolean
+  /** The pending fade of the focus indicator. */
+  focusTimer: Timer | null
+  /** Advanced by every focus point and fade: an older fade's end leaves a newer indicator alone. */
+  _focusFadeSeq: number
+  /** The pending second measurement of the preview touch rectangle. */
+  previewTouchRectTimer: Timer | null
+  /** The preset bar's timer (none hides it today; kept so every path that would cancel it does). */
+  focalPresetBarTimer: Timer | null
+}
+
+export function createCameraInternal(): CameraInternal {
+  return {
+    _previewLifecycleToken: 0,
+    _previewResumeTimer: null,
+    _startPreviewPromise: null,
+    _resumeCapturePromise: null,
+    _suspendCapturePromise: null,
+    _resumeCaptureToken: 0,
+    _boundAppShowHandler: null,
+    _boundAppHideHandler: null,
+    _exitTeardownDone: false,
+    focusTimer: null,
+    _focusFadeSeq: 0,
+    previewTouchRectTimer: null,
+    focalPresetBarTimer: null,
+  }
+}
+
+/** The page's elements by the names it measures and animates them under. */
+export interface CameraElements {
+  focusCatcher: ElementRef
+  focusIndicator: ElementRef
+  focalPresetThumb: ElementRef
+  bottomPanel: ElementRef
+  adjustPanel: ElementRef
+  filterPanel: ElementRef
+}
+
+export function createCameraElements(): CameraElements {
+  return shallowReactive<CameraElements>({
+    focusCatcher: null,
+    focusIndicator: null,
+    focalPresetThumb: null,
+    bottomPanel: null,
+    adjustPanel: null,
+    filterPanel: null,
+  })
+}
+
+/** Why the torch is switched (travels to the plugin with the torch options). */
+export type TorchReason = 'startPreview' | 'teardown' | 'switchCameraBefore' | 'cycleFlash' | 'capturePhoto' | 'capturePhotoDone'
+
+/**
+ * Steps that the session and the gestures call in the places the camera's rules give, owned
+ * by the page's other modules. Each module replaces the ones it owns when it is created.
+ */
+export interface CameraSteps {
+  /** The LOG LUT preference and the LUT library, at load; the library again on every show. */
+  loadLogPreference(): void
+  loadLutLibrary(): void | Promise<void>
+  /** Re-sends the colour adjustments and the LUT stack to a fresh capture. */
+  reapplyEffects(): void | Promise<void>
+  /** Cancels the LUT-apply and colour timers and drops what they hold. */
+  cancelEffectTimers(): void
+  /** The LUT manager: its drag cancelled, delete mode left. */
+  cancelManagerDrag(): void
+  exitDeleteMode(): void
+  /** The segment preview's player stops. */
+  stopSegmentPreview(): void
+  /** The bottom stack measured now and again shortly after; its pending second measurement cancelled. */
+  scheduleBottomPanelMeasurement(): void
+  clearBottomPanelMeasureTimer(): void
+  /** Native fullscreen for clean screen, and back to the state before it. */
+  enterNativeCleanScreen(): void | Promise<void>
+  restoreNativeFullscreen(options?: { keepSnapshot?: boolean }): void | Promise<void>
+  /** The phone's torch. */
+  setPhysicalTorchState(on: boolean, options: { reason: TorchReason }): Promise<unknown>
+  /** The default stabilisation, settling after its first application. */
+  scheduleDefaultStabilizationSync(): Promise<void>
+  applyDefaultStabilization(): Promise<unknown>
+  /** The self-timer's countdown interval stops. */
+  cancelCountdown(): void
+  /** The virtual camera: restore at load, save on hide, reload on resume, the running load, its timers, its gestures. */
+  restoreVirtualCamera(): Promise<void>
+  saveVirtualCameraState(): void
+  reloadVirtualVideo(options: { quiet: boolean }): Promise<boolean>
+  waitVirtualVideoLoad(): Promise<void>
+  stopVirtualTimers(): void
+  clearVirtualRecordingMarks(): void
+  showAdjacentVirtualVideo(direction: 1 | -1): void
+  toggleVirtualPlayback(): void
+}
+
+export interface CameraPage {
+  readonly state: CameraState
+  readonly internal: CameraInternal
+  readonly bridge: MeisheBridge
+  readonly elements: CameraElements
+  readonly steps: CameraSteps
+  /** Tagged "[camera]". */
+  readonly log: Logger
+}
+
+function defaultSteps(page: Pick<CameraPage, 'state' | 'bridge' | 'log'>): CameraSteps {
+  const none = () => undefined
+  return {
+    loadLogPreference: none,
+    loadLutLibrary: none,
+    reapplyEffects: none,
+    cancelEffectTimers: none,
+    cancelManagerDrag: none,
+    exitDeleteMode: none,
+    stopSegmentPreview: none,
+    scheduleBottomPanelMeasurement: none,
+    clearBottomPanelMeasureTimer: none,
+    enterNativeCleanScreen: none,
+    restoreNativeFullscreen: none,
+    // The torch switch: the current device and facing travel with the caller's reason; the
+    // page believes the torch lit only when the plugin said so, and out after any switch-off.
+    async setPhysicalTorchState(on, options) {
+      const { state, bridge } = page
+      let answer: { code?: unknown; msg?: unknown }
+      try {
+        answer = await bridge.setPhysicalTorch(on, { deviceIndex: state.currentDeviceIndex, isBackCamera: state.isBackCamera, ...options })
+      } catch (err) {
+        answer = { code: -1, msg: err instanceof Error ? err.message : String(err) }
+      }
+      if (answer.code === 0) state.physicalTorchOn = on
+      else if (!on) state.physicalTorchOn = false
+      return answer
+    },
+    scheduleDefaultStabilizationSync: async () => undefined,
+    applyDefaultStabilization: async () => undefined,
+    cancelCountdown: none,
+    restoreVirtualCamera: async () => undefined,
+    saveVirtualCameraState: none,
+    reloadVirtualVideo: async () => false,
+    waitVirtualVideoLoad: async () => undefined,
+    stopVirtualTimers: none,
+    clearVirtualRecordingMarks: none,
+    showAdjacentVirtualVideo: none,
+    toggleVirtualPlayback: none,
+  }
+}
+
+/** A fresh page: state, bookkeeping, this page's own bridge, element slots and the default steps. */
+export function createCameraPageBase(bridge: MeisheBridge = createMeisheBridge()): CameraPage {
+  const state = createCameraState()
+  const log = createLogger('pages/lut/camera', 'camera')
+  return { state, internal: createCameraInternal(), bridge, elements: createCameraElements(), steps: defaultSteps({ state, bridge, log }), log }
+}
