@@ -1,7 +1,7 @@
 // Trade requests (server/routes: trade, cart, order, library, brokerage): the cart, cart
 // orders, the material library and the promoter bindings.
 import { apiClient } from './client'
-import type { ApiResponse, CartList, CatalogueId, CreatedOrder, LibraryItem, PageResult } from './types'
+import type { ApiResponse, CartList, CatalogueId, CreatedOrder, LibraryItem, PageResult, WithdrawRecord } from './types'
 
 export const TRADE_URLS = {
   cartCount: '/app-api/trade/cart/get-count',
@@ -16,6 +16,8 @@ export const TRADE_URLS = {
   collectionFiles: '/app-api/trade/shopping-product/product-for-collection',
   bindInviteCode: '/app-api/trade/brokerage-user/bind',
   bindPromoter: '/app-api/trade/brokerage-user/bind-member',
+  libraryCount: '/app-api/trade/shopping-product/count',
+  withdrawRecords: '/app-api/trade/brokerage-withdraw/page',
 } as const
 
 /** The number of units in the user's cart. */
@@ -85,4 +87,14 @@ export function bindInviteCode(inviteCode: string): Promise<ApiResponse<boolean>
 /** Binds the user to a promoter by the promoter's nickname. */
 export function bindPromoter(nickName: string): Promise<ApiResponse<boolean>> {
   return apiClient.request<boolean>({ url: TRADE_URLS.bindPromoter, method: 'PUT', data: { nickName } })
+}
+
+/** How many entries of one category the user's material library holds. */
+export function fetchLibraryCount(categoryId: CatalogueId): Promise<ApiResponse<number>> {
+  return apiClient.request<number>({ url: TRADE_URLS.libraryCount, data: { categoryId } })
+}
+
+/** A page of the user's withdrawals of one method (5: WeChat), newest first. */
+export function fetchWithdrawRecords(params: { type: number; pageNo: number; pageSize: number }): Promise<ApiResponse<PageResult<WithdrawRecord> | null>> {
+  return apiClient.request<PageResult<WithdrawRecord> | null>({ url: TRADE_URLS.withdrawRecords, data: { ...params } })
 }
