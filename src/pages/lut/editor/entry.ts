@@ -8,6 +8,7 @@ import { HOME_ROUTE } from '@/app.config'
 import { PROJECTS_ROUTE, returnTo } from '../entryReturn'
 import { PRE_PICKED_MEDIA_KEY } from '../prePickedMedia'
 import { isRecord, type EditorContext } from './context'
+import type { ColorAdjustments } from './state'
 
 /** The colour page's hand-back: the event, and the mailbox read and removed on every show. */
 export const COLOR_PARAMS_EVENT = 'updateColorParams'
@@ -27,7 +28,7 @@ export function createEditorEntry(ctx: EditorContext) {
   /** Writes a hand-back's values over the colour values (its keys win, the others stay). */
   function mergeColorParams(values: unknown): boolean {
     if (!isRecord(values)) return false
-    state.colorAdjustments = { ...state.colorAdjustments, ...(values as Record<string, number>) }
+    state.colorAdjustments = { ...state.colorAdjustments, ...(values as ColorAdjustments) }
     state.isDirty = true
     return true
   }

@@ -3,6 +3,7 @@
 // preview timeline (timeline.ts) and the playback controls (playback.ts). The screen
 // (../index.vue) draws the state and calls these operations; tests drive them directly.
 import type { MeisheBridge } from '@/utils/meishe'
+import { buildSelectedFilterSlots, type SelectedLut } from '@/utils/selectedLut'
 import { createEditorContext, type EditorContext, type EditorOps } from './context'
 import { createEditorEntry } from './entry'
 import { createEditorMedia } from './media'
@@ -14,13 +15,13 @@ export type { EditorState, LutRecord, ColorAdjustments } from './state'
 export { formatTime } from './playback'
 
 /**
- * The LUT operations the preview relies on, for a page whose stack stays empty: no LUT is
- * stacked or applied, the library has nothing to load and no project is restored. A page
- * with a LUT stack passes its own through `ops`.
+ * The LUT operations the preview relies on, for a page without LUT controls: the stack is
+ * read from the state, nothing is applied, the library has nothing to load and no project
+ * is restored. A page with LUT controls passes its own through `ops`.
  */
-function emptyLutStack(ctx: EditorContext): Pick<EditorOps, 'selectedFilterLuts' | 'applyCurrentLutSelection' | 'clearLutIntensityApplyTimer' | 'clearLutParamState' | 'refreshDownloadedLuts' | 'restoreProject'> {
+function plainLutOps(ctx: EditorContext): Pick<EditorOps, 'selectedFilterLuts' | 'applyCurrentLutSelection' | 'clearLutIntensityApplyTimer' | 'clearLutParamState' | 'refreshDownloadedLuts' | 'restoreProject'> {
   return {
-    selectedFilterLuts: () => [],
+    selectedFilterLuts: () => buildSelectedFilterSlots(ctx.state.selectedLuts, 'editor').filter((slot): slot is SelectedLut => slot !== null),
     applyCurrentLutSelection: async () => true,
     clearLutIntensityApplyTimer: () => undefined,
     clearLutParamState: () => {
@@ -46,7 +47,7 @@ export function createLutEditorPage(options: LutEditorPageOptions = {}) {
   const entry = createEditorEntry(ctx)
   Object.assign(
     ctx.ops,
-    emptyLutStack(ctx),
+    plainLutOps(ctx),
     {
       initTimeline: timeline.initTimeline,
       cleanup: timeline.cleanup,

@@ -1,42 +1,20 @@
 // The LUT editor's page state: every field with its initial value, and the page's fixed
-// tables (the built-in LUT rows, the export choices, the LUT effect defaults and the labels
+// tables (the export choices, the LUT effect defaults and the labels
 // of LUT parameters). One state record per page instance, created by `createEditorState()`;
-// the editor's modules read and write it. LUT records are kept as plain records here.
+// the editor's modules read and write it. The built-in LUT rows are the LUT library's editor rows.
 import { reactive } from 'vue'
 import type { CaptureMeta, LutEffectAdjustments, MediaItem, MediaSourceHint } from '@/utils/projectStore'
-
-/** A LUT of the library (a built-in row or a downloaded one), or one of the stack with `intensity` and `slotIndex`. */
-export type LutRecord = Record<string, unknown>
+import { createSystemLuts, type LutRecord } from '@/utils/lutLibrary'
+import type { SelectedLut } from '@/utils/selectedLut'
+import type { ColorAdjustments as ColorAdjustmentRecord } from '@/utils/colorAdjustments'
 
 /** Colour values by name ("Brightness" ... "Grain Mono"); only the keys that arrived. */
-export type ColorAdjustments = Record<string, number>
+export type ColorAdjustments = Partial<ColorAdjustmentRecord>
 
-/** The name of the unfiltered row; the editor recognises that row by it. */
-export const ORIGINAL_LUT_NAME = '原图'
+export type { LutRecord, SelectedLut }
 
-const builtin = (name: string, packageId: string, color: string, cover: string): LutRecord => ({
-  name,
-  color,
-  coverUrl: `/static/lut_icons/${cover}`,
-  packageId,
-  path: `/static/meishe_luts/${packageId}.1.videofx`,
-  isBuiltin: true,
-  isPackage: true,
-  builtinName: null,
-  isSpecial: false,
-})
-
-/** The six built-in rows in their order: the unfiltered picture, then the five shipped packages. */
-export function systemLutRows(): LutRecord[] {
-  return [
-    { name: ORIGINAL_LUT_NAME, color: '', coverUrl: '/static/lut_icons/Original.png', isBuiltin: true, builtinName: null, isSpecial: false },
-    builtin('天门山', '0BB054FA-2C67-453C-86F3-8882DCD940EC', '#607D8B', 'tianmenshan.png'),
-    builtin('山谷紫色', 'EEEE7BB3-A1FB-4FCE-B2E8-03B071DA1D4B', '#9575CD', 'shanguzise.png'),
-    builtin('秋天梧桐大道', 'B12D07F4-056B-45CD-8C3D-7AD29D86372D', '#FFB74D', 'qiutianwutongdadao.png'),
-    builtin('绿野仙踪', '0C50A48C-02CF-48B9-9B66-0E3A6CD9E0D5', '#81C784', 'lvyexianzong.png'),
-    builtin('LOG还原', 'F64CD352-48CF-4048-9AE3-211D03CCF730', '#FFD54F', 'log_huanyuan.png'),
-  ]
-}
+/** The six built-in rows of the editor: the unfiltered picture "原图", then the five shipped packages. */
+export const systemLutRows = () => createSystemLuts('editor')
 
 export interface ExportResolution {
   label: string
@@ -172,7 +150,7 @@ export interface EditorState {
   filterDragSuppressTapUntil: number
   // LUT stack
   selectedLut: LutRecord | null
-  selectedLuts: LutRecord[]
+  selectedLuts: SelectedLut[]
   activeLutForIntensity: LutRecord | null
   selectedLutSlotIndex: number
   overlayLutEnabled: boolean

@@ -81,6 +81,14 @@ describe('preview timeline build', () => {
     expect(kit.applyLut).not.toHaveBeenCalled()
   })
 
+  it('stacked LUTs alone are put on the new timeline too', async () => {
+    kit = await createEditorKit()
+    setMedia(kit, [VIDEO])
+    kit.page.state.selectedLuts = [{ name: '天门山', intensity: 40, slotIndex: 2 }]
+    await kit.page.initTimeline()
+    expect(kit.applyLut).toHaveBeenCalledWith({ loadParams: true, silent: true })
+  })
+
   it.each([
     ['3840 x 2160 preview: capped, not its own size', { width: 3840, height: 2160 }, {}, [], [{ width: 1280, height: 720 }], false, []],
     ['1280 x 720: its own size', { width: 1280, height: 720 }, {}, [], [{ width: 1280, height: 720 }], true, []],

@@ -143,7 +143,7 @@ export function createEditorTimeline(ctx: EditorContext) {
 
   /** The colour values that are not 0 go to the new timeline; the grain values only with a grain strength. */
   function sendColourValues(): void {
-    const values = state.colorAdjustments
+    const values = state.colorAdjustments as Record<string, number | undefined>
     const keys = Object.keys(values)
     if (!keys.length) return
     const grain = Number(values['Grain Strength'] ?? 0)
