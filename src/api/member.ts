@@ -1,7 +1,7 @@
 // Member requests (server/routes: auth, member, memberProfile, memberAccount): logins, the
 // current user, other users' profiles, following, the invite checks.
 import { apiClient } from './client'
-import type { ApiResponse, CreatorProfile, LoginResult, MemberUser } from './types'
+import type { ApplyEntry, ApiResponse, ApplyField, ApplyStatus, ApplyValue, CreatorProfile, LoginResult, MemberUser, PageResult } from './types'
 
 export type UserId = string | number
 
@@ -17,6 +17,12 @@ export const MEMBER_URLS = {
   inviteCode: '/app-api/member/user/invite-code',
   followCreate: '/app-api/member/follow/create',
   followDelete: '/app-api/member/follow',
+  deleteUser: '/app-api/member/user/delete',
+  applyStatus: '/app-api/member/apply-value/info',
+  applyFields: '/app-api/member/apply-value/page',
+  applyValues: '/app-api/member/apply-value/get',
+  applyCreate: '/app-api/member/apply-value/create',
+  applyUpdate: '/app-api/member/apply-value/update',
 } as const
 
 /** Sends a login code by SMS (`scene` 1: login). */
@@ -50,6 +56,36 @@ export function fetchCurrentUser(options: { silent?: boolean } = {}): Promise<Ap
 /** Saves the user's own account fields. */
 export function updateUser(fields: Record<string, unknown>): Promise<ApiResponse<boolean>> {
   return apiClient.request<boolean>({ url: MEMBER_URLS.updateUser, method: 'PUT', data: fields })
+}
+
+/** Deletes the user's own account on the server (`data` true when it is gone). */
+export function deleteAccount(): Promise<ApiResponse<boolean>> {
+  return apiClient.request<boolean>({ url: MEMBER_URLS.deleteUser, method: 'DELETE' })
+}
+
+/** The state of the user's creator application; `data` null when the user never applied. */
+export function fetchApplyStatus(userId: UserId): Promise<ApiResponse<ApplyStatus | null>> {
+  return apiClient.request<ApplyStatus | null>({ url: MEMBER_URLS.applyStatus, data: { userId } })
+}
+
+/** The fields of the creator application form. */
+export function fetchApplyFields(): Promise<ApiResponse<PageResult<ApplyField> | null>> {
+  return apiClient.request<PageResult<ApplyField> | null>({ url: MEMBER_URLS.applyFields })
+}
+
+/** The user's saved answers of the creator application. */
+export function fetchApplyValues(userId: UserId): Promise<ApiResponse<ApplyValue[] | null>> {
+  return apiClient.request<ApplyValue[] | null>({ url: MEMBER_URLS.applyValues, data: { userId } })
+}
+
+/**
+ * Sends a creator application, the entries as the JSON array body: the first one (POST
+ * create), or the corrected answers after a rejection with their saved ids (PUT update).
+ */
+export function submitApplication(entries: ApplyEntry[], kind: 'create' | 'update'): Promise<ApiResponse<unknown>> {
+  const [url, method] = kind === 'update' ? [MEMBER_URLS.applyUpdate, 'PUT'] : [MEMBER_URLS.applyCreate, 'POST']
+  // The client sends `data` as the JSON body as it is; here the body is an array.
+  return apiClient.request({ url, method, data: entries as unknown as Record<string, unknown> })
 }
 
 /** A user's public profile; `follow` is 1 when the viewer follows them. */
