@@ -1,0 +1,147 @@
+// Journey: the LUT camera on chromium's fake camera. A logged-in user who already has an
+// inviter opens the camera from the home feed's LOG camera category; the live window shows
+// the camera's picture; a tap focuses (the indicator shows and the focus point reaches the
+// SDK); two fingers pinch the zoom up; leaving the page stops the camera's stream.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { startServer, type RunningServer } from '../server/app'
+import { MEDIA_FLAGS, PHONE, control, launchChromium, onTop, tokenFor, type Harness } from './helpers'
+
+const HOME = 'pages/index/index'
+const CAMERA = 'pages/lut/camera'
+/** A seeded user bound to a promoter, so the invite check lets them through. */
+const USER_WITH_INVITER = 1002
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, testMode: true, log: () => undefined })
+  browser = await launchChromium(MEDIA_FLAGS)
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+const inCamera = (selector: string) => `.mv-page[data-route="${CAMERA}"] ${selector}`
+
+/** Share of the live window's pixels (as the screen shows them) brighter than near-black. */
+async function litShare(page: Page): Promise<number> {
+  const png = await page.locator('#liveWindow').screenshot()
+  return page.evaluate(async (b64) => {
+    const img = new Image()
+    img.src = 'data:image/png;base64,' + b64
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = img.naturalWidth
+    c.height = img.naturalHeight
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const d = ctx.getImageData(0, 0, c.width, c.height).data
+    let lit = 0
+    for (let i = 0; i < d.length; i += 4) if (d[i] + d[i + 1] + d[i + 2] > 60) lit++
+    return lit / (d.length / 4)
+  }, png.toString('base64'))
+}
+
+type Win = { __cameraTracks: MediaStreamTrack[]; __movira: { platform: { native: { meishe: { control: { callsOf(op: string): Array<Record<string, unknown>> } } } } } }
+
+const callsOf = (page: Page, op: string) => page.evaluate((o) => (window as unknown as Win).__movira.platform.native.meishe.control.callsOf(o), op)
+
+describe('LUT camera', () => {
+  it('shows the fake camera from the home feed, focuses on a tap, zooms on a pinch and stops the camera on leaving', async () => {
+    const h = { server } as Harness
+    await control(h, 'reset')
+    const accessToken = await tokenFor(h, USER_WITH_INVITER)
+    const context = await browser.newContext(PHONE)
+    const now = Date.now()
+    await context.addInitScript(
+      ({ token, shownAt }) => {
+        if (!sessionStorage.getItem('__seeded')) {
+          sessionStorage.setItem('__seeded', '1')
+          const put = (k: string, v: unknown) => localStorage.setItem('movira:' + k, JSON.stringify(v))
+          put('token', token)
+          put('splash_ad_last_show', shownAt)
+          put('popup_ad_3_last_show', shownAt)
+        }
+        // Every camera track the page opens, to see it stopped later.
+        const w = window as unknown as { __cameraTracks: MediaStreamTrack[] }
+        w.__cameraTracks = []
+        const md = navigator.mediaDevices
+        const open = md.getUserMedia.bind(md)
+        md.getUserMedia = async (constraints) => {
+          const stream = await open(constraints)
+          w.__cameraTracks.push(...stream.getVideoTracks())
+          return stream
+        }
+      },
+      { token: accessToken, shownAt: now },
+    )
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    await page.goto(server.url + '/')
+    await onTop(page, HOME)
+
+    // The LOG camera category: the invite check passes at once for a bound user.
+    await page.locator(`.mv-page[data-route="${HOME}"] [data-testid="category-11"]`).click()
+    await onTop(page, CAMERA)
+    await page.locator(inCamera('#liveWindow')).waitFor({ timeout: 15000 })
+    await page.waitForFunction(() => (window as unknown as Win).__cameraTracks.some((t) => t.readyState === 'live'), undefined, { timeout: 15000 })
+    await page.locator(inCamera('[data-testid="busy-mask"]')).waitFor({ state: 'detached', timeout: 15000 })
+    // The fake camera's landscape picture fills the width of the portrait frame.
+    await expect.poll(() => litShare(page), { timeout: 10000 }).toBeGreaterThan(0.25)
+    await page.screenshot({ path: '/tmp/camera-live.png' })
+    expect(await page.locator(inCamera('[data-testid="zoom-chip"]')).innerText()).toBe('1x')
+
+    // A tap in the middle of the picture sets the focus there.
+    const box = (await page.locator(inCamera('[data-testid="focus-catcher"]')).boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3)
+    const indicator = page.locator(inCamera('[data-testid="focus-indicator"]'))
+    await indicator.waitFor({ state: 'visible', timeout: 5000 })
+    await expect.poll(async () => (await callsOf(page, 'setCaptureFocusPoint')).length).toBe(1)
+    const [focus] = await callsOf(page, 'setCaptureFocusPoint')
+    // Relative to the preview frame's top left corner.
+    expect(focus.x as number).toBeCloseTo(box.width / 2, 0)
+    expect(focus.y as number).toBeCloseTo(box.height / 3, 0)
+    expect(await page.locator(inCamera('[data-testid="exposure-value"]')).innerText()).toBe('0.0')
+    await page.screenshot({ path: '/tmp/camera-focus.png' })
+
+    // Two fingers moving apart to twice their distance ask for twice the zoom.
+    const cdp = await context.newCDPSession(page)
+    const cx = box.x + box.width / 2
+    const cy = box.y + box.height / 2
+    const fingers = (spread: number) => [
+      { x: cx - spread, y: cy, id: 0 },
+      { x: cx + spread, y: cy, id: 1 },
+    ]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) })
+    for (const spread of [50, 60, 70, 80]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) })
+      await page.waitForTimeout(30)
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const chip = page.locator(inCamera('[data-testid="zoom-chip"]'))
+    await expect.poll(() => chip.innerText(), { timeout: 5000 }).toBe('2x')
+    const zooms = await callsOf(page, 'setCaptureZoom')
+    expect(zooms.at(-1)).toEqual({ factor: 2 })
+    expect(await page.locator(inCamera('[data-testid="zoom-preset"].is-active')).innerText()).toBe('2x')
+    await page.screenshot({ path: '/tmp/camera-zoom.png' })
+
+    // Leaving returns to the feed and the camera's stream ends.
+    await page.locator(inCamera('[data-testid="lut-back"]')).click()
+    await onTop(page, HOME)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Win).__cameraTracks.map((t) => t.readyState)), { timeout: 5000 })
+      .toEqual(expect.arrayContaining(['ended']))
+    const states = await page.evaluate(() => (window as unknown as Win).__cameraTracks.map((t) => t.readyState))
+    expect(states.length).toBeGreaterThan(0)
+    expect(states.every((s) => s === 'ended')).toBe(true)
+    expect(await page.locator(inCamera('#liveWindow')).count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

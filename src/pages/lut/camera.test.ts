@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { FrameworkRoot, installTestingPlatform, resetAppHooks, type TestingPlatform } from '@/platform/testing'
+import { routes } from '@/app.config'
+import CameraPage from './camera.vue'
+
+const CAMERA = 'pages/lut/camera'
+const Blank = defineComponent({ render: () => h('div', { class: 'blank' }) })
+
+let p: TestingPlatform
+let wrapper: VueWrapper
+
+const page = () => wrapper.find(`.mv-page[data-route="${CAMERA}"]`)
+const $ = (id: string) => page().find(`[data-testid="${id}"]`)
+const stack = () => p.nav.pages().map((e) => e.route)
+
+function touchEvent(type: string, points: Array<[number, number]>, changed = points): Event {
+  const e = new Event(type, { bubbles: true, cancelable: true })
+  const list = (ps: Array<[number, number]>) => ps.map(([x, y], i) => ({ identifier: i, clientX: x, clientY: y, pageX: x, pageY: y }))
+  Object.defineProperty(e, 'touches', { value: type === 'touchend' ? [] : list(points) })
+  Object.defineProperty(e, 'changedTouches', { value: list(changed) })
+  return e
+}
+
+async function openAt(...urls: string[]) {
+  wrapper = mount(FrameworkRoot, { props: { host: p.createHost(urls[0]), appComponent: { render: () => null } }, attachTo: document.body })
+  await vi.advanceTimersByTimeAsync(10)
+  for (const u of urls.slice(1)) await p.nav.push(u)
+  // Permissions, the SDK start, the first resume 260 ms later, the remount waits, the start.
+  await vi.advanceTimersByTimeAsync(2000)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetAppHooks()
+  p = installTestingPlatform({ routes, resolve: (r) => (r === CAMERA ? CameraPage : Blank) })
+  p.permissions.configure({ android: { 'android.permission.CAMERA': true, 'android.permission.RECORD_AUDIO': true } })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+describe('LUT camera screen', () => {
+  it('shows the live window once the capture runs, with the zoom chip and the presets', async () => {
+    await openAt('/pages/index/index', '/pages/lut/camera?from=home')
+    expect(page().find('#liveWindow').exists()).toBe(true)
+    expect(p.native.meishe.model.capture).not.toBeNull()
+    expect($('busy-mask').exists()).toBe(false)
+    expect($('zoom-chip').text()).toBe('1x')
+    expect(page().findAll('[data-testid="zoom-preset"]').map((b) => b.text())).toEqual(['1x', '2', '3', '4', '5'])
+  })
+
+  it('a tap on the preview shows the focus indicator; its "＋" raises the exposure without focusing again', async () => {
+    await openAt('/pages/index/index', '/pages/lut/camera?from=home')
+    const catcher = $('focus-catcher').element
+    catcher.dispatchEvent(touchEvent('touchstart', [[120, 200]]))
+    await vi.advanceTimersByTimeAsync(50)
+    catcher.dispatchEvent(touchEvent('touchend', [[120, 200]]))
+    await vi.advanceTimersByTimeAsync(10)
+    expect($('focus-indicator').exists()).toBe(true)
+    const control = p.native.meishe.control
+    expect(control.callsOf('setCaptureFocusPoint')).toEqual([{ x: 120, y: 200 }])
+    const up = $('exposure-up')
+    up.element.dispatchEvent(touchEvent('touchstart', [[10, 10]]))
+    up.element.dispatchEvent(touchEvent('touchend', [[10, 10]]))
+    await up.trigger('click')
+    await vi.advanceTimersByTimeAsync(10)
+    expect($('exposure-value').text()).toBe('+0.3')
+    expect(control.callsOf('setCaptureExposureBias')).toEqual([{ bias: 0.3 }])
+    expect(control.callsOf('setCaptureFocusPoint')).toHaveLength(1)
+  })
+
+  it('a preset tap zooms, and the chip follows', async () => {
+    await openAt('/pages/index/index', '/pages/lut/camera?from=home')
+    await page().findAll('[data-testid="zoom-preset"]')[2].trigger('click')
+    await vi.advanceTimersByTimeAsync(10)
+    expect($('zoom-chip').text()).toBe('3x')
+    expect(p.native.meishe.control.callsOf('setCaptureZoom').at(-1)).toEqual({ factor: 3 })
+  })
+
+  it.each([
+    ['from the home feed, back to it', ['/pages/index/index', '/pages/lut/camera?from=home'], ['pages/index/index']],
+    ['from the projects page below, back to it', ['/pages/index/index', '/pages/lut/projects', '/pages/lut/camera'], ['pages/index/index', 'pages/lut/projects']],
+    ['without an entry below, the projects page takes its place', ['/pages/index/index', '/pages/lut/camera'], ['pages/index/index', 'pages/lut/projects']],
+  ])('the back control returns to the entry %s and the capture stops', async (_n, urls, after) => {
+    await openAt(...urls)
+    const control = p.native.meishe.control
+    control.clearCalls()
+    await $('lut-back').trigger('click')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(stack()).toEqual(after)
+    expect(control.callsOf('stopCapturePreview')).toHaveLength(1)
+    expect(p.native.meishe.model.capture).toBeNull()
+    expect(p.native.meishe.model.hasView()).toBe(false)
+  })
+
+  it('a page pushed over the camera suspends the capture; going back brings it again', async () => {
+    await openAt('/pages/index/index', '/pages/lut/camera?from=home')
+    await p.nav.push('/pages/lut/more')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(p.native.meishe.model.capture).toBeNull()
+    await p.nav.back()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(p.native.meishe.model.capture).not.toBeNull()
+    expect(page().find('#liveWindow').exists()).toBe(true)
+  })
+})
