@@ -46,7 +46,6 @@ export const GESTURE_LIMITS = {
   slidePx: 180,
   slideEv: 2,
   exposureWriteMs: 20,
-  exposureStepEv: 0.3,
   /** The focus point stays this far (px) inside the touch area. */
   focusInsetPx: 6,
   indicatorFadeMs: 1800,

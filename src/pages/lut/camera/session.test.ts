@@ -291,6 +291,34 @@ describe('the lifecycle token', () => {
     expect(rig.ops('startCapturePreview')).toEqual([])
   })
 
+  it('a remount takes the view away, waits 60 ms after the render, mounts a new one and waits 220 ms; a token that moved on meanwhile answers false', async () => {
+    rig = cameraRig()
+    await rig.load()
+    const { cam } = rig
+    const token = cam.internal._previewLifecycleToken
+    const mountsBefore = rig.mounts()
+    const remount = cam.session.remountPreviewHost(token)
+    expect(cam.state).toMatchObject({ previewReady: false, previewRunning: false })
+    await rig.advance(59)
+    expect(cam.state.previewReady).toBe(false)
+    await rig.advance(1)
+    expect(cam.state.previewReady).toBe(true)
+    expect(rig.mounts()).toBe(mountsBefore + 1)
+    await rig.advance(219)
+    let settled = false
+    void remount.then(() => (settled = true))
+    await rig.advance(0)
+    expect(settled).toBe(false)
+    await rig.advance(1)
+    expect(await remount).toBe(true)
+
+    const late = cam.session.remountPreviewHost(token)
+    await rig.advance(100)
+    cam.internal._previewLifecycleToken += 1
+    await rig.advance(300)
+    expect(await late).toBe(false)
+  })
+
   it('app:hide while another page covers the camera only marks the session suspended', async () => {
     rig = cameraRig()
     await rig.load()
