@@ -14,6 +14,7 @@ import { apiGroups } from './routes/index'
 import { pageRoutes } from './routes/pages'
 import { fileRoutes } from './routes/files'
 import { libraryFileRoutes } from './routes/libraryFiles'
+import { courseFileRoutes } from './routes/courseFiles'
 import { simpayRoutes } from './routes/simpay'
 import { uploadRoutes } from './routes/uploads'
 
@@ -147,6 +148,7 @@ export function createBackend(o: BackendOptions = {}) {
   app.route('/', pageRoutes())
   app.route('/files', fileRoutes({ state, control, log }))
   app.route('/files/library', libraryFileRoutes({ state, control, log }))
+  app.route('/files/course', courseFileRoutes({ state, control, log }))
   app.route('/uploads', uploadRoutes({ state, control, log }))
   app.route('/simpay', simpayRoutes({ state, control, log }))
 

@@ -3,6 +3,7 @@
 // reset gives the same catalogue.
 import { CATEGORY_MARKERS } from '../../src/api/types'
 import { ownPage } from './ownSite'
+import { seedCourses, type SeedCourse } from './courses'
 
 /** The category markers agreed with the app, seeded into the categories' `picUrl`s. */
 export { CATEGORY_MARKERS }
@@ -100,6 +101,8 @@ export interface SeedSpc {
   /** 1 = copyright extraction, 0 = first-release extraction (licence kinds 1 and 5 only). */
   isShop: 0 | 1
   properties: Array<{ propertyId: number; propertyName: string; valueName: string }>
+  /** The sku's own price in cents (a course package); the work's price when absent. */
+  price?: number
 }
 
 /** Work fields that only the detail page reads. */
@@ -123,6 +126,8 @@ export interface SeedCatalogue {
   workDetails: Map<number, SeedWorkDetail>
   /** Favourites each seeded user starts with (spu ids, most recent first). */
   favorites: Array<{ userId: number; spuIds: number[] }>
+  /** The courses' types, packages and lessons; a course's files are its packages. */
+  courses: SeedCourse[]
 }
 
 /** A cover picture served by the backend (server/routes/files.ts). */
@@ -369,8 +374,16 @@ export function seedCatalogue(): SeedCatalogue {
     { userId: 1002, spuIds: [2, 5, 21, 34, 55] },
   ]
 
-  const { files, workDetails } = seedFiles(products)
-  return { categories, brands, tags, creators, products, hotTopics, files, workDetails, favorites }
+  const seeded = seedFiles(products)
+  const workDetails = seeded.workDetails
+  // A course is sold by package: its packages stand as its files.
+  const courses = seedCourses(products.filter((p) => p.categoryId === CATEGORY.COURSES))
+  const courseIds = new Set(courses.map((c) => c.spuId))
+  const files = seeded.files.filter((f) => !courseIds.has(f.spuId))
+  for (const c of courses) {
+    for (const k of c.packages) files.push({ id: k.spcId, spuId: c.spuId, skuId: k.skuId, sort: k.sort, picUrl: k.picUrl, fileUrl: '', isShop: 0, properties: [], price: k.price })
+  }
+  return { categories, brands, tags, creators, products, hotTopics, files, workDetails, favorites, courses }
 }
 
 /** Ids of a work's files and skus: work id x 1000 + position (skus from 500 on), positions below 500. */

@@ -101,7 +101,7 @@ function lineView(state: State, r: ResolvedLine): CartLine {
     categoryId: product?.categoryId ?? 0,
     sku: {
       id: line.skuId,
-      price: product?.price ?? 0,
+      price: file?.price ?? product?.price ?? 0,
       stock: file ? skuStock(state, line.skuId) : 0,
       picUrl: file?.picUrl ?? '',
     },

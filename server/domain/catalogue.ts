@@ -5,6 +5,7 @@ import { CODES, Refusal } from '../envelope'
 import { page, type Paging } from '../params'
 import type { State } from '../state'
 import { CATEGORY, seedCatalogue, type SeedCatalogue, type SeedCreator, type SeedProduct, type SeedSpc } from '../data/catalogue'
+import type { SeedCourse } from '../data/courses'
 import { withSiteOrigin } from '../data/ownSite'
 
 /** The catalogue's state: the seed plus each user's favourites (spu id -> order of marking). */
@@ -14,6 +15,8 @@ export interface CatalogueState extends SeedCatalogue {
   /** spu id -> its files in their order. */
   filesBySpu: Map<number, SeedSpc[]>
   fileBySku: Map<number, SeedSpc>
+  /** spu id -> the course record of a course. */
+  courseBySpu: Map<number, SeedCourse>
   favoritesByUser: Map<number, Map<number, number>>
   favoriteSeq: number
 }
@@ -40,6 +43,7 @@ function initCatalogue(): CatalogueState {
     creatorById: new Map(seed.creators.map((c) => [c.id, c])),
     filesBySpu,
     fileBySku: new Map(seed.files.map((f) => [f.skuId, f])),
+    courseBySpu: new Map(seed.courses.map((c) => [c.spuId, c])),
     favoritesByUser,
     favoriteSeq,
   }
@@ -108,6 +112,9 @@ function workFields(cat: CatalogueState, p: SeedProduct, userId: number | undefi
   }
 }
 
+/** The address of a video work's short preview (served openly, server/routes/files.ts). */
+export const previewVideoUrl = (spuId: number) => `/files/preview/spu-${spuId}.webm`
+
 /** A product as the list endpoints answer it, with the asking user's favourite mark; an absolute cover lies under `origin`. */
 function productView(cat: CatalogueState, p: SeedProduct, userId: number | undefined, origin = ''): ProductSpu {
   const creator = cat.creatorById.get(p.supplierId)
@@ -116,6 +123,7 @@ function productView(cat: CatalogueState, p: SeedProduct, userId: number | undef
     id: p.id,
     picUrl: p.absoluteCover && origin ? origin + p.picUrl : p.picUrl,
     tagIds: [...p.tagIds],
+    ...(p.categoryId === CATEGORY.VIDEOS ? { videoUrl: previewVideoUrl(p.id) } : {}),
     supplierAvatar: creator?.avatar ?? '',
     supplierVerified: creator?.verified ?? false,
     browseCount: p.browseCount,
@@ -196,6 +204,8 @@ export interface ProductFilter {
   anyOfTags?: number[]
   supplierId?: number
   supplierType?: number
+  /** The course type of courses. */
+  typeId?: number
   /** Lower-case search texts ('' for none). */
   keyword: string
   name: string
@@ -220,6 +230,7 @@ export function productPage(state: State, f: ProductFilter, userId: number | und
         if (anyOf && !w.tagIds.some((id) => anyOf.includes(id))) return false
         if (f.supplierId !== undefined && w.supplierId !== f.supplierId) return false
         if (f.supplierType !== undefined && (cat.creatorById.get(w.supplierId)?.supplierType ?? 1) !== f.supplierType) return false
+        if (f.typeId !== undefined && cat.courseBySpu.get(w.id)?.typeId !== f.typeId) return false
         return matchesText(cat, w, f.keyword, f.name)
       })
   if (f.categoryId !== CATEGORY.FAVORITES) list = [...list].sort((a, b) => b.createTime - a.createTime || b.id - a.id)

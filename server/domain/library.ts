@@ -35,9 +35,14 @@ const MEMBER_FIRST_RELEASE = 5
 /**
  * Who may take a work into the library without an order: licensed works (kind 2) VIP members,
  * and for LUT materials LUT members too; samples (kind 3) everyone. Other licence kinds are
- * bought through the cart; outside the licence categories only free works come without an order.
+ * bought through the cart; outside the licence categories only free works (and VIP courses for
+ * VIP members) come without an order.
  */
 export function libraryRefusal(p: SeedProduct, user: MemberUser): Refusal | null {
+  // A VIP course is free for VIP members.
+  if (p.categoryId === CATEGORY.COURSES && p.brandId === LICENSED && p.price > 0) {
+    return user.isVip === 1 ? null : new Refusal(TRADE_CODES.VIP_REQUIRED, '开通VIP会员后才能学习VIP专属课程')
+  }
   if (!LICENCE_CATEGORIES.has(p.categoryId)) {
     return p.price === 0 ? null : new Refusal(TRADE_CODES.PURCHASE_REQUIRED, '该素材需购买后才能提取')
   }

@@ -141,7 +141,7 @@ export function createTradeOrder(state: State, user: MemberUser, body: Record<st
       name: resolved.product.name,
       picUrl: resolved.file.picUrl,
       count,
-      price: resolved.product.price,
+      price: resolved.file.price ?? resolved.product.price,
     })
   }
 

@@ -1,6 +1,8 @@
 import { Hono } from 'hono'
 import type { RouteContext } from '../routeContext'
 import { avatarSvg, coverSvg, svgResponse } from '../data/files/pictures'
+import { webmVideo } from '../data/files/content'
+import { CATEGORY } from '../data/catalogue'
 import { catalogueOf } from '../domain/catalogue'
 
 const MIN_SIZE = 16
@@ -26,6 +28,14 @@ export function fileRoutes(ctx: RouteContext) {
       (kind === 'category' && cat.categories.find((t) => t.id === id)?.name) ||
       `Movira ${id}`
     return svgResponse(coverSvg(`${kind}-${id}`, w, h, caption))
+  })
+
+  // /files/preview/spu-<id>.webm: the short preview of a video work, the recorded clip.
+  r.get('/preview/:file', (c) => {
+    const m = /^spu-(\d{1,9})\.webm$/.exec(c.req.param('file'))
+    if (!m || catalogueOf(ctx.state).productById.get(Number(m[1]))?.categoryId !== CATEGORY.VIDEOS) return c.text('Not found', 404)
+    const bytes = webmVideo()
+    return new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'Content-Type': 'video/webm', 'Content-Length': String(bytes.length), 'Cache-Control': 'public, max-age=86400' } })
   })
 
   // /files/avatar/<user id>.svg

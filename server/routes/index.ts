@@ -18,6 +18,8 @@ import { configRoutes } from './config'
 import { memberAccountRoutes } from './memberAccount'
 import { libraryRoutes } from './library'
 import { downloadRoutes } from './downloads'
+import { courseRoutes } from './course'
+import { workRoutes } from './works'
 import { walletRoutes } from './wallet'
 import { creatorApplyRoutes } from './creatorApply'
 
@@ -41,6 +43,8 @@ export function apiGroups(ctx: RouteContext): Array<[string, Hono<Env>]> {
     ['/app-api/member', memberAccountRoutes(ctx)],
     ['/app-api/trade/shopping-product', libraryRoutes(ctx)],
     ['/app-api/product/spu', downloadRoutes(ctx)],
+    ['/app-api/product', courseRoutes(ctx)],
+    ['/app-api/trade/shopping-product', workRoutes(ctx)],
     ['/app-api', walletRoutes(ctx)],
     ['/app-api/member', creatorApplyRoutes(ctx)],
   ]

@@ -61,8 +61,9 @@ export function productRoutes(ctx: RouteContext) {
       const tagIds = idListParam(q.tagIds, 'tagIds')
       const supplierId = optionalInt(q.supplierId, 'supplierId')
       const supplierType = optionalInt(q.supplierType, 'supplierType')
+      const typeId = optionalInt(q.typeId, 'typeId')
       const anyOfTags = tagIdsStr || tagIds ? [...(tagIdsStr ?? []), ...(tagIds ?? [])] : undefined
-      const filter = { categoryId, brandId, tagId, anyOfTags, supplierId, supplierType, keyword: searchText(q, 'keyword'), name: searchText(q, 'name') }
+      const filter = { categoryId, brandId, tagId, anyOfTags, supplierId, supplierType, typeId, keyword: searchText(q, 'keyword'), name: searchText(q, 'name') }
       return c.json(ok(productPage(state, filter, c.get('user')?.id, p, originOf(c))))
     }),
   )

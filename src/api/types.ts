@@ -366,6 +366,76 @@ export interface BusinessDescription {
   content: string
 }
 
+/** A course type of GET /app-api/product/course-type/list. */
+export interface CourseType {
+  id: CatalogueId
+  name: string
+}
+
+/** A file of a course package: a lesson (first package) or an item of extra content. */
+export interface CourseSpc {
+  id: CatalogueId
+  name?: string
+  description?: string
+  /** The lesson's cover. */
+  picUrl?: string
+  /** The lesson's video address, or the text of an embedded player holding "<iframe". */
+  fileUrl?: string
+  /** Set (1) for a lesson anyone may watch. */
+  state?: number | boolean | null
+  /** Set when the user owns the package. */
+  haveSku?: boolean | number | null
+  /** HTML text of an extra-content item. */
+  context?: string
+}
+
+/** A package of a course; the first one holds the lessons. */
+export interface CourseSku {
+  id: CatalogueId
+  name?: string
+  /** Integer cents. */
+  price?: number
+  picUrl?: string
+  haveSku?: boolean | number | null
+  spcList?: CourseSpc[]
+}
+
+/** GET /app-api/product/spu/get-product-course: one course with its packages. */
+export interface CourseDetail {
+  id: CatalogueId
+  name?: string
+  description?: string
+  picUrl?: string
+  /** 1 paid, 2 VIP, 3 free. */
+  brandId?: CatalogueId | null
+  /** The user owns the course. */
+  haveSpu?: boolean | number | null
+  supplierName?: string
+  supplierAvatar?: string
+  /** Address of a picture holding the long introduction. */
+  introduction?: string
+  skuList?: CourseSku[]
+}
+
+/** One sale of GET /app-api/trade/shopping-product/sale-product-page: a creator's material another user obtained. */
+export interface SoldWorkItem {
+  id?: CatalogueId
+  spuId?: CatalogueId
+  name?: string
+  spcName?: string
+  picUrl?: string
+  videoUrl?: string
+  categoryId?: CatalogueId
+  /** Empty for a free material. */
+  orderId?: CatalogueId | null
+  /** Milliseconds since the epoch: when the buyer obtained it. */
+  createTime?: number | null
+  tiktokAccount?: string
+  otherAccount?: string
+  nickname?: string
+  mobile?: string
+}
+
 /** Answer codes the app tells apart. */
 export const API_CODES = {
   OK: 0,
