@@ -113,6 +113,16 @@ describe('text popups', () => {
     expect(page.state.userInfo[field]).toBe(text)
   })
 
+  it('reloads the user without the loading indicator, so the success toast stays', async () => {
+    page.openPopup('nickname')
+    page.state.editForm.nickname = '新名字'
+    await page.confirmPopup('nickname')
+    await flush()
+    expect(sent(p, USER_URL).at(-1)?.data).toEqual({ silent: true })
+    const ui = p.uiCalls.map((c) => c.kind)
+    expect(ui.slice(ui.lastIndexOf('toast'))).toEqual(['toast'])
+  })
+
   it.each([
     ['a refusal', refused(400, '昵称最多20个字符'), []],
     ['no answer', offline, ['修改失败']],

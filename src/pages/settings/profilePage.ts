@@ -98,9 +98,10 @@ export function createProfilePage() {
     return typeof v === 'string' ? v : ''
   }
 
-  async function getUserInfo(): Promise<void> {
+  /** The current user; `silent` (the reload after a change) keeps the loading indicator from replacing the success toast. */
+  async function getUserInfo(options: { silent?: boolean } = {}): Promise<void> {
     try {
-      const res = await currentUser()
+      const res = await currentUser(options)
       if (isOk(res) && isRecord(res.data)) state.userInfo = res.data
     } catch (err) {
       log.error('获取用户信息失败', err)
@@ -110,6 +111,8 @@ export function createProfilePage() {
   function onShow(): void {
     void getUserInfo()
   }
+
+  const reload = () => void getUserInfo({ silent: true })
 
   function goBack(): void {
     nav.back().catch((err) => log.warn('返回失败:', err))
@@ -178,7 +181,7 @@ export function createProfilePage() {
       const res = await updateUser(updateBody({ avatar: uploaded.data }))
       if (!isOk(res)) return
       ui.toast({ title: '头像修改成功', icon: 'success' })
-      void getUserInfo()
+      reload()
     } catch (err) {
       log.error('头像上传失败', err)
       ui.toast({ title: '头像上传失败', icon: 'none' })
@@ -205,7 +208,7 @@ export function createProfilePage() {
     }
     if (!isOk(res)) return
     ui.toast({ title: '性别修改成功', icon: 'success' })
-    void getUserInfo()
+    reload()
   }
 
   // ---- text popups ----
@@ -241,7 +244,7 @@ export function createProfilePage() {
     }
     if (!isOk(res)) return
     ui.toast({ title: '修改成功', icon: 'success' })
-    void getUserInfo()
+    reload()
     state.popups[field] = false
   }
 
