@@ -1,7 +1,7 @@
 // Catalogue records as the feed pages read them, the card record `FeedItem` with its mapping,
 // and the product and favourite requests.
 import { apiClient } from './client'
-import type { ApiResponse, CatalogueId, HotTopic, PageResult, ProductSpc, ProductSpu, TagRef } from './types'
+import type { ApiResponse, CatalogueId, CourseDetail, CourseType, HotTopic, PageResult, ProductSpc, ProductSpu, TagRef } from './types'
 
 export type { CatalogueId, HotTopic, ProductSpu, TagRef } from './types'
 
@@ -160,6 +160,8 @@ export const CATALOGUE_URLS = {
   favoriteCount: '/app-api/product/favorite/get-count',
   spuDetails: '/app-api/product/spc/get-spu-details',
   preDownloadUrl: '/app-api/product/spu/get-product-spc-pre-download-url',
+  courseTypeList: '/app-api/product/course-type/list',
+  productCourse: '/app-api/product/spu/get-product-course',
 } as const
 
 /** Every category, in server order. */
@@ -210,4 +212,14 @@ export function fetchSpuDetails(params: { spuId: CatalogueId; pageNo: number; pa
 /** A fresh, short-lived address of a file the user owns (silent: the download shows its own progress). */
 export function fetchPreDownloadUrl(params: { spuId: CatalogueId; skuId: CatalogueId; spcId: CatalogueId; path: string }): Promise<ApiResponse<string>> {
   return apiClient.request<string>({ url: CATALOGUE_URLS.preDownloadUrl, data: { ...params, silent: true } })
+}
+
+/** The course types. */
+export function fetchCourseTypeList(): Promise<ApiResponse<CourseType[] | null>> {
+  return apiClient.request<CourseType[] | null>({ url: CATALOGUE_URLS.courseTypeList })
+}
+
+/** One course with its packages, lessons and what the user owns of it. */
+export function fetchProductCourse(spuId: CatalogueId): Promise<ApiResponse<CourseDetail | null>> {
+  return apiClient.request<CourseDetail | null>({ url: CATALOGUE_URLS.productCourse, data: { spuId } })
 }

@@ -1,7 +1,7 @@
 // Trade requests (server/routes: trade, cart, order, library, brokerage): the cart, cart
 // orders, the material library and the promoter bindings.
 import { apiClient } from './client'
-import type { ApiResponse, CartList, CatalogueId, CreatedOrder, LibraryItem, PageResult, WithdrawRecord } from './types'
+import type { ApiResponse, CartList, CatalogueId, CreatedOrder, LibraryItem, PageResult, SoldWorkItem, WithdrawRecord } from './types'
 
 export const TRADE_URLS = {
   cartCount: '/app-api/trade/cart/get-count',
@@ -14,6 +14,7 @@ export const TRADE_URLS = {
   libraryAdd: '/app-api/trade/shopping-product/create',
   libraryPage: '/app-api/trade/shopping-product/product-page',
   collectionFiles: '/app-api/trade/shopping-product/product-for-collection',
+  salePage: '/app-api/trade/shopping-product/sale-product-page',
   bindInviteCode: '/app-api/trade/brokerage-user/bind',
   bindPromoter: '/app-api/trade/brokerage-user/bind-member',
   libraryCount: '/app-api/trade/shopping-product/count',
@@ -77,6 +78,11 @@ export function fetchCollectionFiles(params: { spuId: string; orderId: string })
     url: `${TRADE_URLS.collectionFiles}?spuId=${encodeURIComponent(spuId)}&orderId=${encodeURIComponent(orderId)}`,
     data: { spuId, orderId },
   })
+}
+
+/** A page of the user's works that other users obtained, of one category (all without one). */
+export function fetchSaleProductPage(params: { pageNo: number; pageSize: number; categoryId?: CatalogueId }): Promise<ApiResponse<PageResult<SoldWorkItem> | null>> {
+  return apiClient.request<PageResult<SoldWorkItem> | null>({ url: TRADE_URLS.salePage, data: { ...params } })
 }
 
 /** Binds the user to the promoter of an invite code. */
