@@ -181,5 +181,5 @@ describe('my page', () => {
 
 it('creator verification shows its title', async () => {
   await open('/pages/creator-verify/index')
-  expect(page('pages/creator-verify/index').text()).toContain('创作者认证')
+  expect(page('pages/creator-verify/index').text()).toContain('摄影师认证申请')
 })
