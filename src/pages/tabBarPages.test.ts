@@ -175,7 +175,7 @@ describe('my page', () => {
     expect(ad.exists()).toBe(true)
     await ad.trigger('click')
     expect(page('pages/my/index').find('[data-testid="popup-ad"]').exists()).toBe(false)
-    expect(p.log.lines('log')).toContain('[log] pages/my/index: 弹窗广告已关闭')
+    expect(p.log.lines('log')).toContain('[log] pages/my/index: 弹层广告已关闭')
   })
 })
 
