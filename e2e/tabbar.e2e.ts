@@ -58,7 +58,7 @@ describe('tab bar', () => {
     await inPage(page, 'pages/cart/index', '[data-testid="tab-publish"]').click()
     await inPage(page, 'pages/cart/index', '[data-testid="publish-sheet"]').getByText('发图文').click()
     await onTop(page, 'pages/creator-verify/index')
-    await expect.poll(() => inPage(page, 'pages/creator-verify/index', 'h1').innerText()).toBe('创作者认证')
+    await expect.poll(() => inPage(page, 'pages/creator-verify/index', 'h1').innerText()).toBe('摄影师认证申请')
     await context.close()
   })
 
