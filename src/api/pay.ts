@@ -38,9 +38,9 @@ export function fetchPayOrder(data: { id: number | string; silent?: boolean }): 
   return apiClient.request<PayOrder | null>({ url: PAY_URLS.order, data: { ...data } })
 }
 
-/** The user's wallet: balance, earnings and withdrawals, in cents. */
-export function fetchWallet(): Promise<ApiResponse<WalletInfo | null>> {
-  return apiClient.request<WalletInfo | null>({ url: PAY_URLS.wallet })
+/** The user's wallet: balance, earnings and withdrawals, in cents; `silent` keeps the loading indicator off. */
+export function fetchWallet(options: { silent?: boolean } = {}): Promise<ApiResponse<WalletInfo | null>> {
+  return apiClient.request<WalletInfo | null>({ url: PAY_URLS.wallet, data: options.silent ? { silent: true } : undefined })
 }
 
 /** A page of the wallet's transactions, newest first. */

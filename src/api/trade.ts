@@ -100,7 +100,7 @@ export function fetchLibraryCount(categoryId: CatalogueId): Promise<ApiResponse<
   return apiClient.request<number>({ url: TRADE_URLS.libraryCount, data: { categoryId } })
 }
 
-/** A page of the user's withdrawals of one method (5: WeChat), newest first. */
-export function fetchWithdrawRecords(params: { type: number; pageNo: number; pageSize: number }): Promise<ApiResponse<PageResult<WithdrawRecord> | null>> {
+/** A page of the user's withdrawals of one method (5: WeChat), newest first; `silent` keeps the loading indicator off. */
+export function fetchWithdrawRecords(params: { type: number; pageNo: number; pageSize: number; silent?: boolean }): Promise<ApiResponse<PageResult<WithdrawRecord> | null>> {
   return apiClient.request<PageResult<WithdrawRecord> | null>({ url: TRADE_URLS.withdrawRecords, data: { ...params } })
 }

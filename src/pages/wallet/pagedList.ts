@@ -21,18 +21,21 @@ export interface PagedListState<T> {
  * Answers that are not done change nothing.
  */
 export function createPagedList<T>(
-  fetchPage: (paging: { pageNo: number; pageSize: number }) => Promise<ApiResponse<PageResult<T> | null>>,
+  fetchPage: (paging: { pageNo: number; pageSize: number }, silent: boolean) => Promise<ApiResponse<PageResult<T> | null>>,
   logger: ReturnType<typeof createLogger>,
   failureLog: string,
 ) {
   const state = reactive({ list: [], pageNo: 1, pageSize: PAGE_SIZE, hasMore: true, loading: false }) as PagedListState<T>
 
-  /** Loads page `pageNo` (appending it, or in place of the list); false when refused because a load runs. */
-  async function load(append: boolean, pageNo: number): Promise<boolean> {
+  /**
+   * Loads page `pageNo` (appending it, or in place of the list); false when refused because a
+   * load runs. `silent` keeps the loading indicator off (it would take a toast's place).
+   */
+  async function load(append: boolean, pageNo: number, silent = false): Promise<boolean> {
     if (state.loading) return false
     state.loading = true
     try {
-      const res = await fetchPage({ pageNo, pageSize: state.pageSize })
+      const res = await fetchPage({ pageNo, pageSize: state.pageSize }, silent)
       if (isOk(res) && isRecord(res.data)) {
         const page = Array.isArray(res.data.list) ? (res.data.list as T[]) : []
         state.list = append ? [...state.list, ...page] : page
@@ -50,7 +53,7 @@ export function createPagedList<T>(
   return {
     state,
     /** The first page again, in place of the list. */
-    reload: () => load(false, 1),
+    reload: (options: { silent?: boolean } = {}) => load(false, 1, options.silent === true),
     /** The next page, while more remain and no load runs. */
     loadMore: async (): Promise<void> => {
       if (!state.hasMore || state.loading) return

@@ -31,7 +31,7 @@ export function goBack(): void {
 }
 
 export function createWalletPage() {
-  const transactions = createPagedList<WalletTransaction>(fetchWalletTransactions, log, '获取交易记录失败')
+  const transactions = createPagedList<WalletTransaction>((paging) => fetchWalletTransactions(paging), log, '获取交易记录失败')
   const state = reactive({
     walletInfo: { balance: 0, totalRecharge: 0, totalExpense: 0 } as WalletInfo,
     transactions: transactions.state,
@@ -55,7 +55,7 @@ export function createWalletPage() {
     void nav.push(WITHDRAW_PAGE).catch((err) => log.error('打开提现页失败:', err))
   }
 
-  return { state, onLoad, getWalletInfo, getTransactionList: transactions.reload, loadMore: transactions.loadMore, goToWithdraw, goBack }
+  return { state, onLoad, getWalletInfo, getTransactionList: () => transactions.reload(), loadMore: transactions.loadMore, goToWithdraw, goBack }
 }
 
 export type WalletPage = ReturnType<typeof createWalletPage>

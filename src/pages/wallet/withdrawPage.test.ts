@@ -144,6 +144,15 @@ describe('applying', () => {
     expect(sent('pay/wallet/get')).toHaveLength(2)
   })
 
+  it('reads again without the loading indicator, so the success toast stays in view', async () => {
+    await open()
+    await submit('10')
+    expect(sent('trade/brokerage-withdraw/page')[1].data).toEqual({ type: 5, pageNo: 1, pageSize: 10, silent: true })
+    expect(sent('pay/wallet/get')[1].data).toEqual({ silent: true })
+    const kinds = p.uiCalls.map((c) => c.kind)
+    expect(kinds.slice(kinds.lastIndexOf('toast'))).not.toContain('loading')
+  })
+
   it('sends 0.29 yuan as 29 cents', async () => {
     await open()
     await submit('0.29')

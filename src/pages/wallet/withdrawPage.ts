@@ -99,7 +99,11 @@ class ConfirmFailure extends Error {}
 type TransferOutcome = { answer: MerchantTransferAnswer } | { error: MerchantTransferError }
 
 export function createWithdrawPage() {
-  const records = createPagedList<WithdrawRecord>((p) => fetchWithdrawRecords({ type: WITHDRAW_TYPE_WECHAT, ...p }), log, '获取提现记录失败')
+  const records = createPagedList<WithdrawRecord>(
+    (paging, silent) => fetchWithdrawRecords({ type: WITHDRAW_TYPE_WECHAT, ...paging, ...(silent ? { silent } : {}) }),
+    log,
+    '获取提现记录失败',
+  )
   const state = reactive({
     walletBalance: 0,
     form: { type: WITHDRAW_TYPE_WECHAT, price: '' },
@@ -110,9 +114,9 @@ export function createWithdrawPage() {
   /** The application whose request got no answer: its amount and request id. */
   let unanswered: { cents: number; requestId: string } | null = null
 
-  async function getWalletBalance(): Promise<void> {
+  async function getWalletBalance(options: { silent?: boolean } = {}): Promise<void> {
     try {
-      const data = okRecord(await fetchWallet())
+      const data = okRecord(await fetchWallet(options))
       if (data) state.walletBalance = Number(data.balance) || 0
     } catch (err) {
       log.error('获取钱包余额失败', err)
@@ -166,8 +170,9 @@ export function createWithdrawPage() {
     }
     ui.toast({ title: '提现申请已提交', icon: 'success' })
     state.form.price = ''
-    void records.reload()
-    void getWalletBalance()
+    // Read again without the loading indicator, which would take the toast's place.
+    void records.reload({ silent: true })
+    void getWalletBalance({ silent: true })
   }
 
   /** Opens WeChat to confirm the transfer; settles with the plugin's outcome. */
@@ -225,7 +230,7 @@ export function createWithdrawPage() {
     state,
     onLoad,
     getWalletBalance,
-    getWithdrawRecords: records.reload,
+    getWithdrawRecords: () => records.reload(),
     loadMore: records.loadMore,
     setPrice,
     withdrawAll,
