@@ -1,7 +1,7 @@
 // Catalogue records as the feed pages read them, the card record `FeedItem` with its mapping,
 // and the product and favourite requests.
 import { apiClient } from './client'
-import type { ApiResponse, CatalogueId, CourseDetail, CourseType, HotTopic, PageResult, ProductSpc, ProductSpu, TagRef } from './types'
+import type { ApiResponse, CatalogueId, CourseDetail, CourseType, HotTopic, PageResult, PreUploadTicket, ProductSpc, ProductSpu, TagRef } from './types'
 
 export type { CatalogueId, HotTopic, ProductSpu, TagRef } from './types'
 
@@ -162,6 +162,7 @@ export const CATALOGUE_URLS = {
   preDownloadUrl: '/app-api/product/spu/get-product-spc-pre-download-url',
   courseTypeList: '/app-api/product/course-type/list',
   productCourse: '/app-api/product/spu/get-product-course',
+  preUploadUrl: '/app-api/product/spu/get-product-pre-upload-url',
 } as const
 
 /** Every category, in server order. */
@@ -222,4 +223,9 @@ export function fetchCourseTypeList(): Promise<ApiResponse<CourseType[] | null>>
 /** One course with its packages, lessons and what the user owns of it. */
 export function fetchProductCourse(spuId: CatalogueId): Promise<ApiResponse<CourseDetail | null>> {
   return apiClient.request<CourseDetail | null>({ url: CATALOGUE_URLS.productCourse, data: { spuId } })
+}
+
+/** An upload ticket for one file: `categoryId` 1 pictures and covers, 2 videos, 5 task screenshots. */
+export function fetchPreUploadTicket(params: { categoryId: number; fileName: string }): Promise<ApiResponse<PreUploadTicket | null>> {
+  return apiClient.request<PreUploadTicket | null>({ url: CATALOGUE_URLS.preUploadUrl, data: { ...params } })
 }

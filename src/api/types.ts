@@ -336,6 +336,18 @@ export interface LibraryItem {
   orderId?: number | string | null
 }
 
+/**
+ * GET /app-api/product/spu/get-product-pre-upload-url: where one file goes. The file is sent
+ * to `uploadUrl` as a multipart form with `formFields` and the file (field "file"); once
+ * stored it is known by `url`.
+ */
+export interface PreUploadTicket {
+  uploadUrl: string
+  /** Form fields (name to text) sent with the file; may be absent. */
+  formFields?: Record<string, string>
+  url: string
+}
+
 /** GET /app-api/infra/config/get: one runtime setting, its value as text. */
 export interface ConfigEntry {
   key: string
