@@ -45,6 +45,12 @@ describe('the stand-in\'s own pages', () => {
     ])
   })
 
+  it('serves the course-publishing page the my page opens by default', async () => {
+    const res = await get('http://local/guide/course-publish.htm')
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain('<h1>课程发布</h1>')
+  })
+
   it('answers a link under the origin it was asked at', async () => {
     const res = await backend.app.fetch(signedRequest('/app-api/promotion/banner/list?position=6'))
     expect(res.ok).toBe(true)

@@ -5,7 +5,7 @@ import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
 import type { MemberUser } from '@/api/types'
 import { categoryMarkers } from '@/utils/categoryMarkers'
-import { COURSE_PUBLISH_FORM_URL, createMyPage, formatDate, menuFor, type MyPage } from './myPage'
+import { createMyPage, formatDate, menuFor, type MyPage } from './myPage'
 
 const API = '/app-api/'
 const M = categoryMarkers
@@ -84,7 +84,7 @@ describe('menu', () => {
     ['我的课程', '/pages/my/material?picUrl=' + M.course],
     ['已售素材', '/pages/my/works?type=sold'],
     ['我的推广', '/pages/my/promotion'],
-    ['课程发布', '/pages/webview/index?url=' + encodeURIComponent(COURSE_PUBLISH_FORM_URL)],
+    ['课程发布', '/pages/webview/index?url=' + encodeURIComponent('/guide/course-publish.htm')],
     ['客服中心', '/pages/my/service'],
   ])('"%s" opens %s', async (name, url) => {
     await open()

@@ -19,7 +19,7 @@ export const DEFAULT_AVATAR = '/static/avatar/default.png'
 export const PLACEHOLDER_AVATAR = '/static/avatar.png'
 
 /** The outside form through which users apply to publish a course (a build setting). */
-export const COURSE_PUBLISH_FORM_URL: string = import.meta.env.VITE_COURSE_PUBLISH_FORM_URL || 'https://example.com/movira/course-publish'
+export const COURSE_PUBLISH_FORM_URL: string = import.meta.env.VITE_COURSE_PUBLISH_FORM_URL || '/guide/course-publish.htm'
 
 export const ROUTES = {
   settings: '/pages/settings/index',
