@@ -17,6 +17,8 @@ import { libraryFileRoutes } from './routes/libraryFiles'
 import { courseFileRoutes } from './routes/courseFiles'
 import { simpayRoutes } from './routes/simpay'
 import { uploadRoutes } from './routes/uploads'
+import { objectStoreRoutes } from './routes/objectStore'
+import { OBJECT_STORE_PATH } from './domain/objectStore'
 
 /** Sent by the platform's file uploader with the bearer token only, without a signature. */
 const UNSIGNED_ENDPOINTS = new Set(['POST /app-api/infra/file/upload'])
@@ -150,6 +152,7 @@ export function createBackend(o: BackendOptions = {}) {
   app.route('/files/library', libraryFileRoutes({ state, control, log }))
   app.route('/files/course', courseFileRoutes({ state, control, log }))
   app.route('/uploads', uploadRoutes({ state, control, log }))
+  app.route(OBJECT_STORE_PATH, objectStoreRoutes({ state, control, log }))
   app.route('/simpay', simpayRoutes({ state, control, log }))
 
   // The built app and its static files.

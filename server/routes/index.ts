@@ -22,6 +22,7 @@ import { courseRoutes } from './course'
 import { workRoutes } from './works'
 import { walletRoutes } from './wallet'
 import { creatorApplyRoutes } from './creatorApply'
+import { workUploadRoutes } from './workUploads'
 
 /** Every `/app-api/<group>` router, each group in its own file. */
 export function apiGroups(ctx: RouteContext): Array<[string, Hono<Env>]> {
@@ -47,5 +48,6 @@ export function apiGroups(ctx: RouteContext): Array<[string, Hono<Env>]> {
     ['/app-api/trade/shopping-product', workRoutes(ctx)],
     ['/app-api', walletRoutes(ctx)],
     ['/app-api/member', creatorApplyRoutes(ctx)],
+    ['/app-api/product/spu', workUploadRoutes(ctx)],
   ]
 }
