@@ -6,11 +6,20 @@ import { createCameraPageBase, type CameraPage } from './state'
 import { createCameraLayout, type CameraLayout } from './layout'
 import { createCameraSession, type CameraSession } from './session'
 import { createCameraGestures, type CameraGestures } from './gestures'
+import { createCameraLibrary } from './library'
+import { createCameraLutStack, type CameraLutStack } from './lutStack'
+import { createCameraColour, type CameraColour } from './colour'
+import { createCameraControls, type CameraControls } from './controls'
+import type { LutLibrary } from '@/utils/lutLibrary'
 
 export interface CameraModules {
   layout: CameraLayout
   session: CameraSession
   gestures: CameraGestures
+  library: LutLibrary
+  luts: CameraLutStack
+  colour: CameraColour
+  controls: CameraControls
 }
 
 export interface LutCameraPage extends CameraPage, CameraModules {}
@@ -22,5 +31,9 @@ export function createLutCameraPage(bridge?: MeisheBridge): LutCameraPage {
   modules.layout = createCameraLayout(base, modules)
   modules.gestures = createCameraGestures(base, modules)
   modules.session = createCameraSession(base, modules)
+  modules.library = createCameraLibrary(base, modules)
+  modules.luts = createCameraLutStack(base, modules)
+  modules.colour = createCameraColour(base, modules)
+  modules.controls = createCameraControls(base, modules)
   return Object.assign(base, modules)
 }

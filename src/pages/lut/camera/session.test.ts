@@ -244,7 +244,8 @@ describe('the start', () => {
     expect(rig.cam.state.previewRunning).toBe(true)
     rig.cam.session.onHide()
     rig.p.native.meishe.control.answer('getCaptureCapability', { code: 0, capability: { maxZoomFactor: 6 } })
-    await rig.advance(400)
+    // The start ends after the default stabilisation's first application (180 ms).
+    await rig.advance(180 + 400)
     await loading
     expect(rig.ops('getCaptureCapability')).toHaveLength(1)
     expect(rig.cam.state.maxZoomFactor).toBe(6)

@@ -693,6 +693,7 @@ export function createCameraSession(page: CameraPage, modules: CameraModules) {
     syncCaptureDeviceState,
     resolutionFromCaptureResult,
     syncResolutionFromCaptureResult,
+    resetZoomAfterStart,
     sleep,
   }
 }

@@ -8,6 +8,8 @@
 import { reactive, shallowReactive } from 'vue'
 import { createLogger, type ElementRef, type Logger } from '@/platform'
 import { createMeisheBridge, type MeisheBridge } from '@/utils/meishe'
+import type { SelectedLut } from '@/utils/selectedLut'
+import { createDefaultColorAdjustments, type AdjustmentTypeName, type ColorAdjustments } from '@/utils/colorAdjustments'
 
 export type CaptureMode = 'photo' | 'video'
 
@@ -113,11 +115,18 @@ export interface CameraState {
   aspectRatio: string
   cleanScreen: boolean
 
-  // ---- flash, stabilisation, timer ----
+  // ---- flash, stabilisation, timer, grid, more menu ----
+  /** 0 off, 2 standard, 3 super. */
   stabilization: number
+  /** The default mode has not yet been confirmed as on. */
   pendingDefaultStabilization: boolean
   physicalTorchOn: boolean
+  /** Self-timer seconds: 0, 3 or 10. */
+  timerMode: number
+  /** Seconds left of a running countdown, 0 when none runs. */
   timerCountdown: number
+  gridEnabled: boolean
+  showMoreMenu: boolean
 
   // ---- captures ----
   isRecording: boolean
@@ -127,6 +136,36 @@ export interface CameraState {
   // ---- panels ----
   /** '' (none), 'adjust' or 'filter'. */
   activePanel: '' | 'adjust' | 'filter'
+
+  // ---- LUT stack ----
+  selectedLuts: SelectedLut[]
+  maxOverlayLutCount: number
+  /** Stack mode; off is single mode, with at most one LUT. */
+  overlayLutEnabled: boolean
+  /** The unfiltered row is chosen. */
+  originalLutSelected: boolean
+  /** The selected LUT that the intensity slider controls. */
+  activeLutForIntensity: SelectedLut | null
+  /** The intensity slider's value, 0..100. */
+  lutIntensity: number
+  /** The focused empty slot that the next chosen LUT fills, -1 for none. */
+  selectedLutSlotIndex: number
+  /** Intensities by slot, saved by the compare toggle. */
+  overlayLutIntensityCache: number[]
+  /** The LOG LUT lies beneath the stack. */
+  logFilterEnabled: boolean
+  /** The offset the LUT strip is told to scroll to, px. */
+  lutScrollLeft: number
+  /** The offset a pending restore waits for, px. */
+  lutScrollTarget: number
+  /** No restore is pending (the strip is drawn invisible while false). */
+  lutScrollReady: boolean
+
+  // ---- colour adjustments ----
+  /** The type the colour panel shows, '' before the first choice. */
+  activeAdjustment: AdjustmentTypeName | ''
+  grainMode: 'mono' | 'color'
+  adjustments: ColorAdjustments
 
   // ---- virtual camera ----
   virtualCameraActive: boolean
@@ -212,13 +251,33 @@ export function createCameraState(): CameraState {
     stabilization: 2,
     pendingDefaultStabilization: true,
     physicalTorchOn: false,
+    timerMode: 0,
     timerCountdown: 0,
+    gridEnabled: false,
+    showMoreMenu: false,
 
     isRecording: false,
     isStoppingRecording: false,
     recordElapsed: 0,
 
     activePanel: '',
+
+    selectedLuts: [],
+    maxOverlayLutCount: 4,
+    overlayLutEnabled: true,
+    originalLutSelected: false,
+    activeLutForIntensity: null,
+    lutIntensity: 100,
+    selectedLutSlotIndex: -1,
+    overlayLutIntensityCache: [],
+    logFilterEnabled: false,
+    lutScrollLeft: 0,
+    lutScrollTarget: 0,
+    lutScrollReady: true,
+
+    activeAdjustment: '',
+    grainMode: 'mono',
+    adjustments: createDefaultColorAdjustments(),
 
     virtualCameraActive: false,
     isPickingVirtualVideos: false,
@@ -255,6 +314,14 @@ export interface CameraInternal {
   previewTouchRectTimer: Timer | null
   /** The preset bar's timer (none hides it today; kept so every path that would cancel it does). */
   focalPresetBarTimer: Timer | null
+  /** The LUT strip's last reported scroll offset, px. */
+  lastLutScrollLeft: number
+  /** The fallback of a pending LUT strip restore. */
+  lutScrollRestoreTimer: Timer | null
+  /** Number of the latest default-stabilisation run; a recording's start and the stabilisation button change it, which drops a pending re-apply. */
+  defaultStabilizationSyncToken: number
+  /** The self-timer countdown's one-second interval. */
+  timerTickHandle: ReturnType<typeof setInterval> | null
 }
 
 export function createCameraInternal(): CameraInternal {
@@ -272,6 +339,10 @@ export function createCameraInternal(): CameraInternal {
     _focusFadeSeq: 0,
     previewTouchRectTimer: null,
     focalPresetBarTimer: null,
+    lastLutScrollLeft: 0,
+    lutScrollRestoreTimer: null,
+    defaultStabilizationSyncToken: 0,
+    timerTickHandle: null,
   }
 }
 
@@ -283,6 +354,12 @@ export interface CameraElements {
   bottomPanel: ElementRef
   adjustPanel: ElementRef
   filterPanel: ElementRef
+  /** The more menu, for its drop-in. */
+  moreMenu: ElementRef
+  /** The countdown number, for its pop on each new second. */
+  timerText: ElementRef
+  /** The managed tiles of the LUT strip, as a list (the delete mode's shake). */
+  lutItem: ElementRef
 }
 
 export function createCameraElements(): CameraElements {
@@ -293,6 +370,9 @@ export function createCameraElements(): CameraElements {
     bottomPanel: null,
     adjustPanel: null,
     filterPanel: null,
+    moreMenu: null,
+    timerText: null,
+    lutItem: null,
   })
 }
 
@@ -338,6 +418,10 @@ export interface CameraSteps {
   clearVirtualRecordingMarks(): void
   showAdjacentVirtualVideo(direction: 1 | -1): void
   toggleVirtualPlayback(): void
+  /** The virtual camera's stored state written after a short quiet (every change of the LUT stack asks for it). */
+  scheduleVirtualCameraStateSave(): void
+  /** The virtual camera's paused frame drawn again, so that a new effect shows. */
+  refreshVirtualTimelineFrame(): void | Promise<void>
 }
 
 export interface CameraPage {
@@ -350,7 +434,7 @@ export interface CameraPage {
   readonly log: Logger
 }
 
-function defaultSteps(page: Pick<CameraPage, 'state' | 'bridge' | 'log'>): CameraSteps {
+function defaultSteps(): CameraSteps {
   const none = () => undefined
   return {
     loadLogPreference: none,
@@ -364,20 +448,7 @@ function defaultSteps(page: Pick<CameraPage, 'state' | 'bridge' | 'log'>): Camer
     clearBottomPanelMeasureTimer: none,
     enterNativeCleanScreen: none,
     restoreNativeFullscreen: none,
-    // The torch switch: the current device and facing travel with the caller's reason; the
-    // page believes the torch lit only when the plugin said so, and out after any switch-off.
-    async setPhysicalTorchState(on, options) {
-      const { state, bridge } = page
-      let answer: { code?: unknown; msg?: unknown }
-      try {
-        answer = await bridge.setPhysicalTorch(on, { deviceIndex: state.currentDeviceIndex, isBackCamera: state.isBackCamera, ...options })
-      } catch (err) {
-        answer = { code: -1, msg: err instanceof Error ? err.message : String(err) }
-      }
-      if (answer.code === 0) state.physicalTorchOn = on
-      else if (!on) state.physicalTorchOn = false
-      return answer
-    },
+    setPhysicalTorchState: async () => undefined,
     scheduleDefaultStabilizationSync: async () => undefined,
     applyDefaultStabilization: async () => undefined,
     cancelCountdown: none,
@@ -389,6 +460,8 @@ function defaultSteps(page: Pick<CameraPage, 'state' | 'bridge' | 'log'>): Camer
     clearVirtualRecordingMarks: none,
     showAdjacentVirtualVideo: none,
     toggleVirtualPlayback: none,
+    scheduleVirtualCameraStateSave: none,
+    refreshVirtualTimelineFrame: none,
   }
 }
 
@@ -396,5 +469,5 @@ function defaultSteps(page: Pick<CameraPage, 'state' | 'bridge' | 'log'>): Camer
 export function createCameraPageBase(bridge: MeisheBridge = createMeisheBridge()): CameraPage {
   const state = createCameraState()
   const log = createLogger('pages/lut/camera', 'camera')
-  return { state, internal: createCameraInternal(), bridge, elements: createCameraElements(), steps: defaultSteps({ state, bridge, log }), log }
+  return { state, internal: createCameraInternal(), bridge, elements: createCameraElements(), steps: defaultSteps(), log }
 }
