@@ -143,8 +143,7 @@ export function createCourseListPage() {
     state.loading = true
     try {
       const res = await fetchSpuPage(listParams())
-      if (ticket !== generation) return
-      if (isOk(res) && isRecord(res.data)) {
+      if (ticket === generation && isOk(res) && isRecord(res.data)) {
         const list = Array.isArray(res.data.list) ? res.data.list : []
         state.courseList = first ? list : [...state.courseList, ...list]
         state.total = typeof res.data.total === 'number' ? res.data.total : 0
