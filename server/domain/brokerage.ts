@@ -12,9 +12,14 @@ export interface BrokerageDomain {
   promoterIds: Set<number>
   /** user id -> the promoter's user id. */
   inviterOf: Map<number, number>
-  /** Normalised invite code -> the promoter's user id. */
+  /** user id -> when the user bound to the promoter (milliseconds since the epoch). */
+  boundAt: Map<number, number>
+  /** Normalised invite code -> the user id of its owner (a promoter, or a user who asked for their own code). */
   byCode: Map<string, number>
 }
+
+/** When the seeded bindings were made. */
+const SEEDED_BINDING_TIME = Date.UTC(2025, 11, 1, 4, 0, 0)
 
 /** Answer codes of the brokerage binding. */
 export const BROKERAGE_CODES = {
@@ -42,27 +47,29 @@ export function brokerageOf(state: State): BrokerageDomain {
       byName.set(p.nickname, user.id)
     }
     const inviterOf = new Map<number, number>()
+    const boundAt = new Map<number, number>()
     for (const [userId, nickname] of Object.entries(seedInviters())) {
       const promoter = byName.get(nickname)
-      if (promoter !== undefined) inviterOf.set(Number(userId), promoter)
+      if (promoter !== undefined) {
+        inviterOf.set(Number(userId), promoter)
+        boundAt.set(Number(userId), SEEDED_BINDING_TIME)
+      }
     }
     const byCode = new Map<string, number>()
     for (const seed of seedInviteCodes()) {
       const id = byName.get(seed.promoterNickname)
       if (id !== undefined) byCode.set(normalizeInviteCode(seed.code), id)
     }
-    return { promoterIds, inviterOf, byCode }
+    return { promoterIds, inviterOf, boundAt, byCode }
   })
 }
 
-/** The promoter whose invite code this is, or undefined for no valid code. */
+/** The owner of an invite code (the user one binds to with it), or undefined for no valid code. */
 export function promoterOfInviteCode(state: State, raw: unknown): MemberUser | undefined {
   const code = normalizeInviteCode(raw)
   if (!code) return undefined
-  const b = brokerageOf(state)
-  const id = b.byCode.get(code)
-  if (id === undefined || !b.promoterIds.has(id)) return undefined
-  return state.users.get(id)
+  const id = brokerageOf(state).byCode.get(code)
+  return id === undefined ? undefined : state.users.get(id)
 }
 
 /** The promoter of a nickname, or undefined. */
@@ -85,5 +92,6 @@ export function bindToPromoter(state: State, userId: number, promoter: MemberUse
     throw new Refusal(BROKERAGE_CODES.ALREADY_BOUND, '您已绑定推广员')
   }
   b.inviterOf.set(userId, promoter.id)
+  b.boundAt.set(userId, state.now())
   return true
 }

@@ -22,6 +22,10 @@ import { courseRoutes } from './course'
 import { workRoutes } from './works'
 import { walletRoutes } from './wallet'
 import { creatorApplyRoutes } from './creatorApply'
+import { kefuRoutes } from './kefu'
+import { noticeRoutes } from './notices'
+import { favoriteRoutes } from './favorites'
+import { invitationRoutes } from './invitations'
 import { workUploadRoutes } from './workUploads'
 
 /** Every `/app-api/<group>` router, each group in its own file. */
@@ -48,6 +52,10 @@ export function apiGroups(ctx: RouteContext): Array<[string, Hono<Env>]> {
     ['/app-api/trade/shopping-product', workRoutes(ctx)],
     ['/app-api', walletRoutes(ctx)],
     ['/app-api/member', creatorApplyRoutes(ctx)],
+    ['/app-api/promotion/kefu-message', kefuRoutes(ctx)],
+    ['/app-api/system/notice', noticeRoutes(ctx)],
+    ['/app-api/product/favorite', favoriteRoutes(ctx)],
+    ['/app-api', invitationRoutes(ctx)],
     ['/app-api/product/spu', workUploadRoutes(ctx)],
   ]
 }

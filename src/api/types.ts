@@ -448,6 +448,61 @@ export interface SoldWorkItem {
   mobile?: string
 }
 
+/** One message of the customer-service chat (GET /app-api/promotion/kefu-message/list). */
+export interface ChatMessage {
+  id: number | string
+  conversationId?: number | string | null
+  /** 1 = the user; any other value = customer service. */
+  senderType: number
+  /** JSON text: {"text": ...} for a text message, {"picUrl": ...} for a picture. */
+  content: string
+  /** Milliseconds since the epoch, or a date text. */
+  createTime: number | string
+  senderAvatar?: string
+}
+
+/** A row of the notice list (GET /app-api/system/notice/userNoticePage). */
+export interface Notice {
+  id: number | string
+  title: string
+  coverUrl?: string
+  /** Shown as it comes. */
+  createTime: string | number
+  /** 1 = read; anything else = unread. */
+  isRead: number
+}
+
+/** One notice (GET /app-api/system/notice/getNotice). */
+export interface NoticeDetail {
+  id: number | string
+  title: string
+  /** Rich-text markup. */
+  content: string
+  createTime: string | number
+}
+
+/** One of the user's favourites (GET /app-api/product/favorite/page). */
+export interface FavoriteItem {
+  spuId: CatalogueId
+  spuName: string
+  picUrl: string
+}
+
+/** A user bound to this user by the invite code (GET /app-api/trade/brokerage-user/page). */
+export interface InvitedUser {
+  avatar?: string
+  mobile: string
+  /** Milliseconds since the epoch: when the user bound. */
+  bindUserTime: number | string
+  /** Income the user brought, integer cents. */
+  brokerageOrderPrice: number
+}
+
+/** POST /app-api/member/user/invite-code: the user's own invite code. */
+export interface OwnInviteCode {
+  inviteCode: string
+}
+
 /** Answer codes the app tells apart. */
 export const API_CODES = {
   OK: 0,
