@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { installTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { answerBook, flush, held, offline, ok, params, refused, sent, stack, toastTitles } from '@/testing/kit'
 import { routes } from '@/app.config'
@@ -13,7 +13,7 @@ const ORIGIN = 'http://127.0.0.1:8080'
 let p: TestingPlatform
 let page: CourseDetailPage
 let answers: ReturnType<typeof answerBook>
-let player: { play: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn> }
+let player: { play: Mock<() => void>; stop: Mock<() => void> }
 let detail: CourseDetail
 
 const lesson = (n: number, over: Partial<CourseSpc> = {}): CourseSpc => ({ id: 600 + n, name: `第${n}课`, description: '', picUrl: `/l/${n}.svg`, fileUrl: `${ORIGIN}/files/course/lesson-${600 + n}.webm`, state: 0, haveSku: false, context: '', ...over })
@@ -54,7 +54,7 @@ beforeEach(async () => {
   p.transfer.setDownloadHandler(() => ({ statusCode: 200, data: 'webm', type: 'video/webm' }))
   await p.nav.relaunch('/pages/index/index')
   await p.nav.push('/pages/course/detail?id=32')
-  player = { play: vi.fn(), stop: vi.fn() }
+  player = { play: vi.fn<() => void>(), stop: vi.fn<() => void>() }
   page = createCourseDetailPage({ videoContext: () => player })
 })
 
