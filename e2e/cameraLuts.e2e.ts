@@ -1,0 +1,200 @@
+// Journey: the LUT camera's LUT stack, colour values and grid on chromium's fake camera, fed
+// with a still picture (the scene fixture as a looping video file) so that the live window's
+// pixels only change when the effects do. A built-in LUT and then a second one stacked over it
+// each change the picture; the first one's intensity dragged to 0 gives the picture of the
+// second one alone; brightness up raises the mean luminance; the grid's lines show.
+// Screenshots go to /tmp/camera-luts-*.png.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import { startServer, type RunningServer } from '../server/app'
+import { MEDIA_FLAGS, PHONE, launchChromium, onTop, push } from './helpers'
+
+const HOME = 'pages/index/index'
+const CAMERA = 'pages/lut/camera'
+const SCENE = fileURLToPath(new URL('./fixtures/scene-384x216.png', import.meta.url))
+
+let server: RunningServer
+let browser: Browser
+let gen: string
+
+beforeAll(async () => {
+  gen = await mkdtemp(join(tmpdir(), 'movira-camera-luts-'))
+  const video = join(gen, 'scene.y4m')
+  // A few identical frames; chromium loops the file as the camera's picture.
+  execFileSync('ffmpeg', ['-v', 'error', '-loop', '1', '-i', SCENE, '-frames:v', '5', '-r', '10', '-pix_fmt', 'yuv420p', '-y', video])
+  server = await startServer({ port: 0, testMode: true, log: () => undefined })
+  browser = await launchChromium([...MEDIA_FLAGS, `--use-file-for-fake-video-capture=${video}`])
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  if (gen) await rm(gen, { recursive: true, force: true })
+})
+
+const inCamera = (page: Page, selector: string) => page.locator(`.mv-page[data-route="${CAMERA}"] ${selector}`)
+
+type Win = { __movira: { platform: { native: { meishe: { control: { callsOf(op: string): Array<Record<string, unknown>> } } } } } }
+const callsOf = (page: Page, op: string) => page.evaluate((o) => (window as unknown as Win).__movira.platform.native.meishe.control.callsOf(o), op)
+
+/** A picture as RGB bytes at 64 x 64. */
+type Picture = number[]
+
+/** A part of the screen (window px) as the screen shows it, scaled to 64 x 64. */
+async function grab(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<Picture> {
+  const png = await page.screenshot({ clip })
+  return page.evaluate(async (b64) => {
+    const img = new Image()
+    img.src = 'data:image/png;base64,' + b64
+    await img.decode()
+    const c = document.createElement('canvas')
+    c.width = 64
+    c.height = 64
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(img, 0, 0, 64, 64)
+    const d = ctx.getImageData(0, 0, 64, 64).data
+    const out: number[] = []
+    for (let i = 0; i < d.length; i += 4) out.push(d[i], d[i + 1], d[i + 2])
+    return out
+  }, png.toString('base64'))
+}
+
+const meanDiff = (a: Picture, b: Picture) => a.reduce((s, v, i) => s + Math.abs(v - b[i]), 0) / a.length
+function luminance(p: Picture): number {
+  let s = 0
+  for (let i = 0; i < p.length; i += 3) s += 0.2126 * p[i] + 0.7152 * p[i + 1] + 0.0722 * p[i + 2]
+  return s / (p.length / 3)
+}
+
+/** Waits until the capture has taken one more call of `op` than `before`, then for a few frames to be drawn with it. */
+async function applied(page: Page, op: string, before: number): Promise<void> {
+  await expect.poll(async () => (await callsOf(page, op)).length, { timeout: 5000 }).toBeGreaterThan(before)
+  await page.waitForTimeout(400)
+}
+
+/** A finger on the slider's thumb area, moved to a share of its width, and lifted. */
+async function drag(page: Page, cdp: CDPSession, selector: string, fromShare: number, toShare: number): Promise<void> {
+  const box = (await inCamera(page, selector).boundingBox())!
+  const y = box.y + box.height / 2
+  const at = (share: number) => [{ x: box.x + box.width * share, y, id: 0 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromShare) })
+  for (let i = 1; i <= 6; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(fromShare + ((toShare - fromShare) * i) / 6) })
+    await page.waitForTimeout(40)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+describe('LUT camera effects', () => {
+  it('stacks two built-in LUTs, takes the first to 0 %, raises the brightness and shows the grid, on a still fake camera', async () => {
+    const context = await browser.newContext(PHONE)
+    const now = Date.now()
+    await context.addInitScript((shownAt) => {
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      localStorage.setItem('movira:splash_ad_last_show', JSON.stringify(shownAt))
+      localStorage.setItem('movira:popup_ad_3_last_show', JSON.stringify(shownAt))
+    }, now)
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    const cdp = await context.newCDPSession(page)
+    await page.goto(server.url + '/')
+    await onTop(page, HOME)
+    await push(page, '/pages/lut/camera')
+    await onTop(page, CAMERA)
+    await inCamera(page, '#liveWindow').waitFor({ timeout: 15000 })
+    await inCamera(page, '[data-testid="busy-mask"]').waitFor({ state: 'detached', timeout: 15000 })
+
+    // The part of the picture that no bar, panel or preset bar covers.
+    const live = (await inCamera(page, '#liveWindow').boundingBox())!
+    const clip = { x: live.x + 20, y: live.y + 40, width: live.width - 40, height: live.height * 0.5 }
+    await expect.poll(async () => luminance(await grab(page, clip)), { timeout: 10000 }).toBeGreaterThan(40)
+
+    await inCamera(page, '[data-testid="lut-button"]').click()
+    await inCamera(page, '[data-testid="lut-panel"]').waitFor()
+    await page.waitForTimeout(300)
+    const plain = await grab(page, clip)
+
+    // The first LUT fills slot 1.
+    let n = (await callsOf(page, 'applyCaptureLut')).length
+    await inCamera(page, '[data-testid="lut-tile"][data-name="秋天梧桐大道"]').click()
+    await applied(page, 'applyCaptureLut', n)
+    const first = await grab(page, clip)
+    expect(meanDiff(plain, first)).toBeGreaterThan(4)
+    await page.screenshot({ path: '/tmp/camera-luts-one.png' })
+
+    // The empty second chip, then the second LUT: both stacked.
+    await inCamera(page, '[data-testid="lut-chip"]').nth(1).click()
+    n = (await callsOf(page, 'applyCaptureLut')).length
+    await inCamera(page, '[data-testid="lut-tile"][data-name="山谷紫色"]').click()
+    await applied(page, 'applyCaptureLut', n)
+    const both = await grab(page, clip)
+    expect(meanDiff(first, both)).toBeGreaterThan(4)
+    expect(await inCamera(page, '[data-testid="lut-chip"]').allTextContents()).toEqual(['1秋天梧桐大道100%×', '2山谷紫色100%×', '3待添加', '4待添加'])
+    await page.screenshot({ path: '/tmp/camera-luts-two.png' })
+
+    // The first chip makes the first LUT the slider's; a drag to the left end takes it to 0 %.
+    await inCamera(page, '[data-testid="lut-chip"]').nth(0).click()
+    await expect.poll(() => inCamera(page, '[data-testid="lut-intensity-label"]').innerText()).toBe('强度 · 秋天梧桐大道')
+    n = (await callsOf(page, 'applyCaptureLut')).length
+    await drag(page, cdp, '[data-testid="lut-intensity"]', 0.9, -0.2)
+    await expect.poll(() => inCamera(page, '[data-testid="lut-intensity-toggle"]').innerText()).toContain('0%')
+    await applied(page, 'applyCaptureLut', n)
+    const last = (await callsOf(page, 'applyCaptureLut')).at(-1) as { luts: Array<{ name: string; intensity: number }> }
+    expect(last.luts.map((e) => [e.name, e.intensity])).toEqual([
+      ['秋天梧桐大道', 0],
+      ['山谷紫色', 1],
+    ])
+    const firstAtZero = await grab(page, clip)
+    await page.screenshot({ path: '/tmp/camera-luts-zero.png' })
+
+    // The second LUT alone gives the same picture.
+    n = (await callsOf(page, 'applyCaptureLut')).length
+    await inCamera(page, '[data-testid="lut-chip-remove"]').nth(0).click()
+    await applied(page, 'applyCaptureLut', n)
+    const secondAlone = await grab(page, clip)
+    expect(meanDiff(firstAtZero, secondAlone)).toBeLessThan(1.5)
+    expect(meanDiff(both, secondAlone)).toBeGreaterThan(4)
+
+    // Brightness up: the colour panel opens on it; the slider dragged from the middle to the right.
+    await inCamera(page, '[data-testid="adjust-button"]').click()
+    await inCamera(page, '[data-testid="colour-panel"]').waitFor()
+    await page.waitForTimeout(300)
+    const before = await grab(page, clip)
+    n = (await callsOf(page, 'updateCaptureColorAdjustment')).length
+    await drag(page, cdp, '[data-testid="colour-slider"]', 0.5, 0.8)
+    await applied(page, 'updateCaptureColorAdjustment', n)
+    await expect.poll(() => inCamera(page, '[data-testid="colour-value"]').innerText()).toMatch(/^\+0\.\d\d$/)
+    const brighter = await grab(page, clip)
+    const sent = (await callsOf(page, 'updateCaptureColorAdjustment')).at(-1)!
+    expect(sent.paramName).toBe('Brightness')
+    expect(luminance(brighter)).toBeGreaterThan(luminance(before) + 5)
+    await page.screenshot({ path: '/tmp/camera-luts-brightness.png' })
+
+    // The grid from the more menu: a line at a third of the frame's width is brighter than the picture beside it.
+    await inCamera(page, '[data-testid="adjust-button"]').click()
+    await inCamera(page, '[data-testid="more-button"]').click()
+    await inCamera(page, '[data-testid="grid-button"]').click()
+    await inCamera(page, '[data-testid="camera-grid"]').waitFor()
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: '/tmp/camera-luts-menu.png' })
+    await inCamera(page, '[data-testid="more-button"]').click()
+    await page.waitForTimeout(200)
+    const lineX = live.x + live.width / 3
+    const strip = (x: number) => grab(page, { x: x - 0.5, y: live.y + 60, width: 1, height: live.height * 0.4 })
+    const onLine = luminance(await strip(lineX))
+    const beside = (luminance(await strip(lineX - 6)) + luminance(await strip(lineX + 6))) / 2
+    expect(onLine).toBeGreaterThan(beside + 10)
+    await page.screenshot({ path: '/tmp/camera-luts-grid.png' })
+
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
