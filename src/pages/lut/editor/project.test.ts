@@ -152,6 +152,19 @@ describe('save and restore', () => {
     expect(readList().map((e) => e.id)).toEqual([id])
   })
 
+  it('a stored thumbnail outside the thumbnail folder is never removed by a new save', async () => {
+    kit = await createStackKit()
+    await kit.live()
+    await kit.p.fs.writeFile('_doc/quorin_capture/capture_1_0.jpg', new Blob(['c'], { type: 'image/jpeg' }))
+    kit.p.storage.set('lut_project_proj_x', { id: 'proj_x', name: 'x', createdAt: 1, updatedAt: 1, thumbnailPath: '_doc/quorin_capture/capture_1_0.jpg', mediaList: [VIDEO] })
+    kit.p.storage.set('lut_project_list', [{ id: 'proj_x', name: 'x', createdAt: 1, updatedAt: 1, thumbnailPath: '_doc/quorin_capture/capture_1_0.jpg' }])
+    kit.page.state.currentProjectId = 'proj_x'
+    expect(await kit.page.saveCurrentProject('')).toBe('proj_x')
+    await kit.advance(0)
+    expect(getProject('proj_x')!.thumbnailPath).toMatch(/^_doc\/project_thumbs\/proj_x_\d+\.png$/)
+    expect(await exists('_doc/quorin_capture/capture_1_0.jpg')).toBe(true)
+  })
+
   it('without a timeline, or when the still fails, the project keeps its stored thumbnail', async () => {
     kit = await createStackKit()
     await kit.live()
