@@ -15,6 +15,7 @@ import { clock, createLogger, fs, media, transfer, ui } from '@/platform'
 import { answerMsg, isOk, isRecord } from '@/api/answer'
 import { fetchConfig } from '@/api/infra'
 import { fetchPreUploadTicket } from '@/api/product'
+import { DEFAULT_VIDEO_COVER } from './videoPoster'
 
 const log = createLogger('utils/workUpload')
 
@@ -22,7 +23,7 @@ const log = createLogger('utils/workUpload')
 export const UPLOAD_CATEGORY = { picture: 1, video: 2, taskScreenshot: 5 } as const
 
 /** The picture every video of the post page shows. */
-export const DEFAULT_VIDEO_COVER = '/static/icons/default-video-cover.png'
+export { DEFAULT_VIDEO_COVER }
 
 /** File extensions of the MIME types a picked file may have. */
 export const MIME_EXTENSIONS: Readonly<Record<string, string>> = {
