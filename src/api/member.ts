@@ -1,7 +1,7 @@
 // Member requests (server/routes: auth, member, memberProfile, memberAccount): logins, the
 // current user, other users' profiles, following, the invite checks.
 import { apiClient } from './client'
-import type { ApplyEntry, ApiResponse, ApplyField, ApplyStatus, ApplyValue, CreatorProfile, LoginResult, MemberUser, PageResult } from './types'
+import type { ApplyEntry, ApiResponse, ApplyField, ApplyStatus, ApplyValue, CreatorProfile, LoginResult, MemberUser, OwnInviteCode, PageResult } from './types'
 
 export type UserId = string | number
 
@@ -96,6 +96,11 @@ export function fetchUserDetail(id: UserId): Promise<ApiResponse<CreatorProfile 
 /** Whether the user is bound to a promoter already. */
 export function fetchHasInviter(): Promise<ApiResponse<boolean>> {
   return apiClient.request<boolean>({ url: MEMBER_URLS.hasInviter })
+}
+
+/** The user's own invite code (POST on the path of the code check). */
+export function fetchOwnInviteCode(): Promise<ApiResponse<Partial<OwnInviteCode> | null>> {
+  return apiClient.request<Partial<OwnInviteCode> | null>({ url: MEMBER_URLS.inviteCode, method: 'POST' })
 }
 
 /** Whether a text is a promoter's invite code (`data` true). */

@@ -1,7 +1,7 @@
 // Catalogue records as the feed pages read them, the card record `FeedItem` with its mapping,
 // and the product and favourite requests.
 import { apiClient } from './client'
-import type { ApiResponse, CatalogueId, CourseDetail, CourseType, HotTopic, PageResult, PreUploadTicket, ProductSpc, ProductSpu, TagRef } from './types'
+import type { ApiResponse, CatalogueId, CourseDetail, CourseType, FavoriteItem, HotTopic, PageResult, PreUploadTicket, ProductSpc, ProductSpu, TagRef } from './types'
 
 export type { CatalogueId, HotTopic, ProductSpu, TagRef } from './types'
 
@@ -158,6 +158,7 @@ export const CATALOGUE_URLS = {
   favoriteCreate: '/app-api/product/favorite/create',
   favoriteDelete: '/app-api/product/favorite/delete',
   favoriteCount: '/app-api/product/favorite/get-count',
+  favoritePage: '/app-api/product/favorite/page',
   spuDetails: '/app-api/product/spc/get-spu-details',
   preDownloadUrl: '/app-api/product/spu/get-product-spc-pre-download-url',
   courseTypeList: '/app-api/product/course-type/list',
@@ -203,6 +204,11 @@ export function deleteFavorite(spuId: CatalogueId): Promise<ApiResponse<boolean>
 /** The user's number of favourites. */
 export function fetchFavoriteCount(): Promise<ApiResponse<number>> {
   return apiClient.request<number>({ url: CATALOGUE_URLS.favoriteCount })
+}
+
+/** A page of the user's favourites, the latest first. */
+export function fetchFavoritePage(params: { pageNo: number; pageSize: number }): Promise<ApiResponse<PageResult<FavoriteItem> | null>> {
+  return apiClient.request<PageResult<FavoriteItem> | null>({ url: CATALOGUE_URLS.favoritePage, data: { ...params } })
 }
 
 /** A page of a work's files. */

@@ -1,7 +1,7 @@
 // Trade requests (server/routes: trade, cart, order, library, brokerage): the cart, cart
 // orders, the material library and the promoter bindings.
 import { apiClient } from './client'
-import type { ApiResponse, CartList, CatalogueId, CreatedOrder, LibraryItem, PageResult, SoldWorkItem, WithdrawRecord } from './types'
+import type { ApiResponse, CartList, CatalogueId, CreatedOrder, InvitedUser, LibraryItem, PageResult, SoldWorkItem, WithdrawRecord } from './types'
 
 export const TRADE_URLS = {
   cartCount: '/app-api/trade/cart/get-count',
@@ -17,6 +17,7 @@ export const TRADE_URLS = {
   salePage: '/app-api/trade/shopping-product/sale-product-page',
   bindInviteCode: '/app-api/trade/brokerage-user/bind',
   bindPromoter: '/app-api/trade/brokerage-user/bind-member',
+  invitedUsers: '/app-api/trade/brokerage-user/page',
   libraryCount: '/app-api/trade/shopping-product/count',
   withdrawRecords: '/app-api/trade/brokerage-withdraw/page',
 } as const
@@ -88,6 +89,11 @@ export function fetchSaleProductPage(params: { pageNo: number; pageSize: number;
 /** Binds the user to the promoter of an invite code. */
 export function bindInviteCode(inviteCode: string): Promise<ApiResponse<boolean>> {
   return apiClient.request<boolean>({ url: TRADE_URLS.bindInviteCode, method: 'PUT', data: { inviteCode } })
+}
+
+/** A page of the users bound to this user by the invite code, with the income each brought. */
+export function fetchInvitedUsers(params: { pageNo: number; pageSize: number }): Promise<ApiResponse<PageResult<InvitedUser> | null>> {
+  return apiClient.request<PageResult<InvitedUser> | null>({ url: TRADE_URLS.invitedUsers, data: { ...params } })
 }
 
 /** Binds the user to a promoter by the promoter's nickname. */
