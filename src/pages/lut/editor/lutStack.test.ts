@@ -296,6 +296,7 @@ describe('parameters of a single LUT', () => {
     [menu, 0, 'a'],
     [menu, 49, 'b'],
     [menu, 75, 'c'],
+    [{ name: 'One', type: 'menu', options: ['a'] }, 100, 'a'],
     [{ name: 'N', type: 'menu', min: 0, max: 10 }, 33, 3],
     [{ name: 'I', type: 'int', min: 0, max: 10 }, 45, 5],
     [{ name: 'I', type: 'int', min: -10, max: 0 }, 25, -7],
