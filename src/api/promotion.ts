@@ -1,7 +1,8 @@
-// Promotion requests (server/routes/promotion.ts, kefu.ts): banners per ad position, their click
-// counts, the business texts, and the customer-service chat.
+// Promotion requests (server/routes/promotion.ts, kefu.ts, tasks.ts): banners per ad position,
+// their click counts, the business texts, the customer-service chat, and the paid tasks with the
+// user's submissions.
 import { apiClient } from './client'
-import type { ApiResponse, Banner, BusinessDescription, ChatMessage } from './types'
+import type { ApiResponse, Banner, BusinessDescription, ChatMessage, PageResult, PromotionTask, TaskSubmission, TaskSubmitBody, TaskType } from './types'
 
 export const PROMOTION_URLS = {
   banners: '/app-api/promotion/banner/list',
@@ -10,6 +11,10 @@ export const PROMOTION_URLS = {
   kefuList: '/app-api/promotion/kefu-message/list',
   kefuSend: '/app-api/promotion/kefu-message/send',
   kefuReadStatus: '/app-api/promotion/kefu-message/update-read-status',
+  taskTypes: '/app-api/promotion/task-type',
+  taskPage: '/app-api/promotion/task/page',
+  task: '/app-api/promotion/task/get',
+  taskSubmit: '/app-api/promotion/task/submit',
 } as const
 
 /** The banners of one position, in the server's order. */
@@ -49,4 +54,39 @@ export function sendKefuMessage(params: { contentType: number; content: string }
 /** Marks the chat read. */
 export function updateKefuReadStatus(conversationId: number | string): Promise<ApiResponse<unknown>> {
   return apiClient.request({ url: PROMOTION_URLS.kefuReadStatus, method: 'PUT', data: { conversationId } })
+}
+
+/** The task types. */
+export function fetchTaskTypes(): Promise<ApiResponse<TaskType[] | null>> {
+  return apiClient.request<TaskType[] | null>({ url: PROMOTION_URLS.taskTypes })
+}
+
+/** A page of tasks; `title` a search text, `taskType` type ids joined by ",". */
+export function fetchTaskPage(params: { pageNo: number; pageSize: number; title?: string; taskType?: string }): Promise<ApiResponse<PageResult<PromotionTask> | null>> {
+  return apiClient.request<PageResult<PromotionTask> | null>({ url: PROMOTION_URLS.taskPage, data: { ...params } })
+}
+
+/** One task. */
+export function fetchTask(id: number | string): Promise<ApiResponse<PromotionTask | null>> {
+  return apiClient.request<PromotionTask | null>({ url: PROMOTION_URLS.task, data: { id } })
+}
+
+/** The user's submission for one task (no data when there is none). */
+export function fetchTaskSubmission(taskId: number | string): Promise<ApiResponse<TaskSubmission | null>> {
+  return apiClient.request<TaskSubmission | null>({ url: PROMOTION_URLS.taskSubmit, data: { taskId } })
+}
+
+/** A page of the user's submissions. */
+export function fetchTaskSubmissions(params: { pageNo: number; pageSize: number }): Promise<ApiResponse<PageResult<TaskSubmission> | null>> {
+  return apiClient.request<PageResult<TaskSubmission> | null>({ url: PROMOTION_URLS.taskSubmit, data: { ...params } })
+}
+
+/** Hands in a first submission for a task. */
+export function createTaskSubmission(body: TaskSubmitBody): Promise<ApiResponse<unknown>> {
+  return apiClient.request({ url: PROMOTION_URLS.taskSubmit, method: 'POST', data: { ...body } })
+}
+
+/** Hands in a rejected submission again, at the submission's own address. */
+export function updateTaskSubmission(submitId: number | string, body: TaskSubmitBody): Promise<ApiResponse<unknown>> {
+  return apiClient.request({ url: `${PROMOTION_URLS.taskSubmit}/${submitId}`, method: 'PUT', data: { ...body } })
 }

@@ -503,6 +503,60 @@ export interface OwnInviteCode {
   inviteCode: string
 }
 
+/** A task type of GET /app-api/promotion/task-type. */
+export interface TaskType {
+  id: number
+  name: string
+}
+
+/** A paid task (GET /app-api/promotion/task/page and task/get). Times in milliseconds since the epoch. */
+export interface PromotionTask {
+  id: number
+  title: string
+  /** Cover picture address. */
+  picUrl: string
+  startTime: number | string | null
+  /** The deadline. */
+  endTime: number | string | null
+  createTime?: number | string | null
+  /** Number of participants. */
+  submitWorks?: number | string | null
+  /** The current user has handed in a submission for the task. */
+  joinStatus?: boolean
+  /** HTML or plain text. */
+  description?: string
+  /** The prize, integer cents. */
+  reward?: number | string | null
+  /** The task's type id. */
+  taskType?: number
+}
+
+/** A user's submission to a task (GET, POST and PUT /app-api/promotion/task/submit). */
+export interface TaskSubmission {
+  id: number
+  taskId: number
+  userId: number
+  mobile: string
+  /** Screenshot addresses joined by ",". */
+  picUrl: string
+  /** The link or explanation, trimmed, at most 500 characters. */
+  taskLinks: string
+  /** 0 waiting for review, 1 approved, 2 rejected. */
+  reviewStatus: number
+  /** The reviewer's reason, given with a rejection; may be empty. */
+  reviewReason?: string
+  createTime?: number
+}
+
+/** What POST and PUT /app-api/promotion/task/submit carry. */
+export interface TaskSubmitBody {
+  taskId: number
+  userId: number
+  mobile: string
+  picUrl: string
+  taskLinks: string
+}
+
 /** Answer codes the app tells apart. */
 export const API_CODES = {
   OK: 0,
