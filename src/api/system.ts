@@ -14,8 +14,8 @@ export function fetchUnreadNoticeCount(): Promise<ApiResponse<number>> {
   return apiClient.request<number>({ url: SYSTEM_URLS.unreadNotices })
 }
 
-/** A page of the notices, each with whether the user read it. */
-export function fetchNoticePage(params: { pageNo: number; pageSize: number }): Promise<ApiResponse<PageResult<Notice> | null>> {
+/** A page of the notices, each with whether the user read it; `silent` keeps the loading indicator off. */
+export function fetchNoticePage(params: { pageNo: number; pageSize: number; silent?: boolean }): Promise<ApiResponse<PageResult<Notice> | null>> {
   return apiClient.request<PageResult<Notice> | null>({ url: SYSTEM_URLS.noticePage, data: { ...params } })
 }
 

@@ -99,20 +99,21 @@ describe('pages that place the bar only while the keyboard is down', () => {
   it('the notice list lights "消息" and refreshes the dot when shown; the keyboard takes the bar away and a new bar comes back', async () => {
     await open('/pages/my/userNoticePage')
     expect(litSlots('pages/my/userNoticePage')).toEqual(['消息'])
-    expect(requested('/app-api/system/notice/countUnread')).toHaveLength(2)
+    // When the bar is made, when the page is shown and when the list's first page answered.
+    expect(requested('/app-api/system/notice/countUnread')).toHaveLength(3)
 
     p.device.fireKeyboardHeight(300)
     await settle()
     expect(page('pages/my/userNoticePage').find('[data-testid="tab-bar"]').exists()).toBe(false)
     // Shown while the keyboard is up: nothing to refresh.
     await roundTrip()
-    expect(requested('/app-api/system/notice/countUnread')).toHaveLength(2)
+    expect(requested('/app-api/system/notice/countUnread')).toHaveLength(3)
 
     p.device.fireKeyboardHeight(0)
     await settle()
     expect(page('pages/my/userNoticePage').find('[data-testid="tab-bar"]').exists()).toBe(true)
     expect(litSlots('pages/my/userNoticePage')).toEqual(['消息'])
-    expect(requested('/app-api/system/notice/countUnread')).toHaveLength(3)
+    expect(requested('/app-api/system/notice/countUnread')).toHaveLength(4)
     expect(requested('/app-api/trade/cart/get-count')).toHaveLength(2)
   })
 
