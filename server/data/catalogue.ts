@@ -76,6 +76,10 @@ export interface SeedProduct {
   browseCount: number
   downloadCount: number
   createTime: number
+  /** A posted video work's own video (its first file); seeded videos have a generated preview instead. */
+  videoUrl?: string
+  /** A posted work still under review ("reviewing") or turned down ("rejected"): listed to its creator only. */
+  review?: 'reviewing' | 'rejected'
 }
 
 export interface SeedHotTopic {

@@ -123,7 +123,7 @@ function productView(cat: CatalogueState, p: SeedProduct, userId: number | undef
     id: p.id,
     picUrl: p.absoluteCover && origin ? origin + p.picUrl : p.picUrl,
     tagIds: [...p.tagIds],
-    ...(p.categoryId === CATEGORY.VIDEOS ? { videoUrl: previewVideoUrl(p.id) } : {}),
+    ...(p.categoryId === CATEGORY.VIDEOS ? { videoUrl: p.videoUrl || previewVideoUrl(p.id) } : {}),
     supplierAvatar: creator?.avatar ?? '',
     supplierVerified: creator?.verified ?? false,
     browseCount: p.browseCount,
@@ -157,6 +157,9 @@ function spcView(cat: CatalogueState, p: SeedProduct, f: SeedSpc, userId: number
     detail: withSiteOrigin(work?.detail ?? '', origin),
   }
 }
+
+/** Whether a work is listed to everyone: every seeded work, and a posted one once its review approved it. */
+export const isListed = (p: SeedProduct): boolean => p.review === undefined
 
 /** Whether a product matches the search texts: `keyword` in its name, description, tags or id; `name` in its name. */
 function matchesText(cat: CatalogueState, p: SeedProduct, keyword: string, name: string): boolean {
@@ -225,6 +228,8 @@ export function productPage(state: State, f: ProductFilter, userId: number | und
   let list = topicWithoutTags
     ? []
     : base.filter((w) => {
+        // A work in review is listed only when its creator asks for their own works.
+        if (!isListed(w) && (userId === undefined || f.supplierId !== userId || w.supplierId !== userId)) return false
         if (f.brandId !== undefined && w.brandId !== f.brandId) return false
         if (f.tagId !== undefined && !w.tagIds.includes(f.tagId)) return false
         if (anyOf && !w.tagIds.some((id) => anyOf.includes(id))) return false

@@ -27,6 +27,7 @@ import { noticeRoutes } from './notices'
 import { favoriteRoutes } from './favorites'
 import { invitationRoutes } from './invitations'
 import { workUploadRoutes } from './workUploads'
+import { workPostRoutes } from './workPosts'
 
 /** Every `/app-api/<group>` router, each group in its own file. */
 export function apiGroups(ctx: RouteContext): Array<[string, Hono<Env>]> {
@@ -57,5 +58,6 @@ export function apiGroups(ctx: RouteContext): Array<[string, Hono<Env>]> {
     ['/app-api/product/favorite', favoriteRoutes(ctx)],
     ['/app-api', invitationRoutes(ctx)],
     ['/app-api/product/spu', workUploadRoutes(ctx)],
+    ['/app-api/product', workPostRoutes(ctx)],
   ]
 }
