@@ -27,6 +27,7 @@ import { noticeRoutes } from './notices'
 import { favoriteRoutes } from './favorites'
 import { invitationRoutes } from './invitations'
 import { workUploadRoutes } from './workUploads'
+import { taskRoutes } from './tasks'
 import { workPostRoutes } from './workPosts'
 
 /** Every `/app-api/<group>` router, each group in its own file. */
@@ -58,6 +59,7 @@ export function apiGroups(ctx: RouteContext): Array<[string, Hono<Env>]> {
     ['/app-api/product/favorite', favoriteRoutes(ctx)],
     ['/app-api', invitationRoutes(ctx)],
     ['/app-api/product/spu', workUploadRoutes(ctx)],
+    ['/app-api/promotion', taskRoutes(ctx)],
     ['/app-api/product', workPostRoutes(ctx)],
   ]
 }
