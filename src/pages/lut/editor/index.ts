@@ -1,12 +1,15 @@
 // The LUT editor page (route pages/lut/index) as one object over one page state: its entry
 // and hand-overs (entry.ts), media intake and sizing (media.ts, rules in sizing.ts), the
 // preview timeline (timeline.ts), the playback controls (playback.ts), the LUT stack with
-// its library (lutStack.ts) and the project's save and restore (project.ts). The screen
+// its library (lutStack.ts), the LUT strip's delete mode (manager.ts), the project's save and
+// restore (project.ts) and the export (export.ts). The screen
 // (../index.vue) draws the state and calls these operations; tests drive them directly.
 import type { MeisheBridge } from '@/utils/meishe'
 import { createEditorContext, type EditorOps } from './context'
 import { createEditorEntry } from './entry'
+import { createEditorExport } from './export'
 import { createEditorLutStack } from './lutStack'
+import { createEditorManager } from './manager'
 import { createEditorMedia } from './media'
 import { createEditorPlayback } from './playback'
 import { createEditorProject } from './project'
@@ -30,6 +33,8 @@ export function createLutEditorPage(options: LutEditorPageOptions = {}) {
   const entry = createEditorEntry(ctx)
   const lutStack = createEditorLutStack(ctx)
   const project = createEditorProject(ctx, { stack: lutStack, media, entry })
+  const manager = createEditorManager(ctx, lutStack)
+  const exporter = createEditorExport(ctx)
   Object.assign(
     ctx.ops,
     {
@@ -62,6 +67,17 @@ export function createLutEditorPage(options: LutEditorPageOptions = {}) {
     ...entry,
     ...lutStack,
     ...project,
+    ...manager,
+    ...exporter,
+    onHide(): void {
+      manager.cancelManagerDrag()
+      entry.onHide()
+    },
+    onUnload(): void {
+      manager.disposeManager()
+      exporter.disposeExport()
+      entry.onUnload()
+    },
   }
 }
 
