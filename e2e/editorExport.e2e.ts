@@ -1,0 +1,147 @@
+// Journey: the LUT editor's export. A user picks a 3 s clip, applies "山谷紫色", opens "导出",
+// chooses 720P and starts: the progress bar moves, the video lands in the album (handed to
+// the browser as a download too), and probed with ffprobe it lasts about 3 s, its short edge
+// is 720 and its mean colour differs from the source's (the LUT is in the pixels). Then a
+// still of the current frame at the clip's own size lands in the album.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { MEDIA_FLAGS, inPage, launchChromium, onTop, openApp, push, type Harness } from './helpers'
+import { startServer } from '../server/app'
+
+const PROJECTS = 'pages/lut/projects'
+const EDITOR = 'pages/lut/index'
+const CLIP_PATH = fileURLToPath(new URL('./fixtures/clip-3s-320x180.mp4', import.meta.url))
+const CLIP = readFileSync(CLIP_PATH)
+
+let h: Harness
+let dir: string
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'editor-export-'))
+  const server = await startServer({ port: 0, testMode: true, log: () => undefined })
+  const browser = await launchChromium(MEDIA_FLAGS)
+  h = {
+    server,
+    browser,
+    async close() {
+      await browser.close()
+      await server.close()
+    },
+  }
+})
+afterAll(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
+  await h?.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+type AppWindow = { __movira: { platform: { media: { simulator: { state: { album: Array<{ kind: string; name: string; type: string }> } } } } } }
+
+const album = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__movira.platform.media.simulator.state.album.map((a) => [a.kind, a.type, a.name]))
+const sheetItem = (page: Page, text: string) => page.getByRole('menuitem', { name: text, exact: true }).click()
+const $ = (page: Page, id: string) => inPage(page, EDITOR, `[data-testid="${id}"]`)
+const toast = (page: Page) => page.locator('.mv-toast').innerText().catch(() => '')
+
+function probe(file: string): { width: number; height: number; duration: number } {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height:format=duration', '-of', 'json', file]).toString()
+  const j = JSON.parse(out) as { streams: Array<{ width: number; height: number }>; format: { duration: string } }
+  return { width: j.streams[0].width, height: j.streams[0].height, duration: Number(j.format.duration) }
+}
+
+/** Mean red, green and blue of the frame at `at` seconds (or of a picture). */
+function meanColour(file: string, at?: number): number[] {
+  const seek = at === undefined ? [] : ['-ss', String(at)]
+  const raw = execFileSync('ffmpeg', ['-v', 'error', ...seek, '-i', file, '-frames:v', '1', '-vf', 'scale=64:36,format=rgb24', '-f', 'rawvideo', '-'])
+  const sum = [0, 0, 0]
+  for (let i = 0; i < raw.length; i += 3) for (let c = 0; c < 3; c++) sum[c] += raw[i + c]
+  return sum.map((v) => v / (raw.length / 3))
+}
+
+const difference = (a: number[], b: number[]) => a.reduce((d, v, i) => d + Math.abs(v - b[i]), 0) / a.length
+
+async function openEditorWithClip(page: Page) {
+  await push(page, '/pages/lut/projects?from=home')
+  await onTop(page, PROJECTS)
+  await inPage(page, PROJECTS, '[data-testid="projects-empty"]').click()
+  await sheetItem(page, '视频')
+  const chooser = page.waitForEvent('filechooser')
+  await sheetItem(page, '从相册选择视频')
+  await (await chooser).setFiles({ name: 'clip-3s-320x180.mp4', mimeType: 'video/mp4', buffer: CLIP })
+  await onTop(page, EDITOR)
+  await $(page, 'editor-live-window').waitFor({ timeout: 15000 })
+}
+
+describe('LUT editor export', () => {
+  it('exports the edited clip at 720p with a moving progress bar into the album, then a still of the frame', async () => {
+    const { context, page, consoleLines } = await openApp(h)
+    contexts.push(context)
+    await openEditorWithClip(page)
+
+    await inPage(page, EDITOR, '[data-testid="lut-tile"][data-name="山谷紫色"]').tap()
+    await expect.poll(() => toast(page)).toBe('应用: 山谷紫色')
+
+    await $(page, 'editor-export').tap()
+    await $(page, 'export-dialog').waitFor()
+    expect(await $(page, 'export-dialog').innerText()).toContain('导出设置')
+    await $(page, 'export-resolution').selectOption({ label: '720P' })
+    expect(await $(page, 'export-bitrate').inputValue()).toBe('1')
+    await page.screenshot({ path: '/tmp/editor-export-dialog.png' })
+
+    // The video: progress values as the bar shows them, until the dialog closes.
+    const videoDownload = page.waitForEvent('download', { timeout: 120000 })
+    await $(page, 'export-start').tap()
+    const widths = new Set<number>()
+    let shot = false
+    const deadline = Date.now() + 110000
+    while (Date.now() < deadline) {
+      const fill = $(page, 'export-progress-fill')
+      if (!(await $(page, 'export-dialog').count())) break
+      if (await fill.count()) {
+        const w = await fill.evaluate((el) => parseFloat((el as HTMLElement).style.width)).catch(() => NaN)
+        if (Number.isFinite(w)) widths.add(w)
+        if (!shot && w > 0 && w < 100) {
+          await page.screenshot({ path: '/tmp/editor-export-progress.png' })
+          shot = true
+        }
+      }
+      await page.waitForTimeout(50)
+    }
+    expect([...widths].filter((w) => w > 0 && w < 100).length).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => toast(page), { timeout: 10000 }).toBe('✓\n已保存到相册')
+    const videos = (await album(page)).filter((a) => a[0] === 'video')
+    expect(videos).toHaveLength(1)
+    expect(videos[0][2]).toMatch(/^export_\d+\.(mp4|mov)$/)
+
+    const videoFile = join(dir, 'export-video.mp4')
+    await (await videoDownload).saveAs(videoFile)
+    const facts = probe(videoFile)
+    expect(Math.abs(facts.duration - 3)).toBeLessThan(0.25)
+    expect(Math.min(facts.width, facts.height)).toBe(720)
+    expect(facts.width).toBe(1280)
+    expect(difference(meanColour(CLIP_PATH, 1), meanColour(videoFile, 1))).toBeGreaterThan(4)
+
+    // The still of the current frame, at the clip's own size.
+    await $(page, 'editor-export').tap()
+    await $(page, 'export-format').selectOption({ label: '图片' })
+    expect(await $(page, 'export-resolution').count()).toBe(0)
+    const stillDownload = page.waitForEvent('download', { timeout: 60000 })
+    await $(page, 'export-start').tap()
+    await expect.poll(() => toast(page), { timeout: 30000 }).toBe('✓\n图片已保存到相册')
+    const images = (await album(page)).filter((a) => a[0] === 'image')
+    expect(images).toHaveLength(1)
+    expect(images[0][1]).toBe('image/png')
+    const stillFile = join(dir, 'export-still.png')
+    await (await stillDownload).saveAs(stillFile)
+    const still = probe(stillFile)
+    expect([still.width, still.height]).toEqual([320, 180])
+    expect(difference(meanColour(CLIP_PATH, 0), meanColour(stillFile))).toBeGreaterThan(4)
+    await page.screenshot({ path: '/tmp/editor-export-done.png' })
+    expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
+  }, 240000)
+})
