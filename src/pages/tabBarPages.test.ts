@@ -156,7 +156,7 @@ describe('pages with the login check', () => {
   it('with a token the task list stays and takes its search text as it comes', async () => {
     await open('/pages/task/index?searchKeyword=调色 LUT%')
     expect(stack()).toEqual(['/pages/task/index?searchKeyword=调色 LUT%'])
-    expect(page('pages/task/index').find('[data-testid="task-search"]').text()).toBe('调色 LUT%')
+    expect((page('pages/task/index').find('[data-testid="task-search"]').element as HTMLInputElement).value).toBe('调色 LUT%')
   })
 })
 
