@@ -34,10 +34,9 @@ export function toCount(v: unknown): number | null {
 }
 
 /** A task as the pages hold it: times and the participant count read as integers. */
-export interface NormalizedTask extends Omit<PromotionTask, 'startTime' | 'endTime' | 'createTime' | 'submitWorks'> {
+export interface NormalizedTask extends Omit<PromotionTask, 'startTime' | 'endTime' | 'submitWorks'> {
   startTime: number | null
   endTime: number | null
-  createTime?: number | null
   submitWorks: number | null
 }
 
