@@ -49,4 +49,20 @@ describe('the strip in delete mode', () => {
     expect(kit.p.uiCalls.filter((c) => c.kind === 'modal').map((c) => (c.options as { content: string }).content)).toEqual(['确定要删除该LUT吗？'])
     expect(kit.page.library.displayManagedLuts).toHaveLength(before - 1)
   })
+
+  it('hiding the page ends a drag in the manager sheet', async () => {
+    kit = await createStackKit()
+    await kit.live()
+    const lib = kit.page.library
+    const els = new Map<string, Element>()
+    lib.setDragElements((name) => {
+      if (!els.has(name)) els.set(name, document.createElement('div'))
+      return els.get(name)!
+    })
+    lib.openFilterManager()
+    lib.startFilterBindingDrag(2)
+    expect(lib.filterDragActive).toBe(true)
+    kit.page.onHide()
+    expect([lib.filterDragActive, lib.filterDragToken, lib.filterDragIndex]).toEqual([false, '', -1])
+  })
 })
