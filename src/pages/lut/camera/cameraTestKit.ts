@@ -4,7 +4,7 @@
 import { effectScope, watch } from 'vue'
 import { vi } from 'vitest'
 import { installTestingPlatform, type TestingPlatform } from '@/platform/testing'
-import type { DeviceKind, LiveView, MeisheOperationName } from '@/platform'
+import type { DeviceKind, LiveView, MeisheOperationName, RouteDef } from '@/platform'
 import { createLutCameraPage, type LutCameraPage } from './page'
 
 export interface CameraRig {
@@ -24,9 +24,9 @@ export interface CameraRig {
   dispose(): void
 }
 
-export function cameraRig(options: { device?: DeviceKind; grantAll?: boolean } = {}): CameraRig {
+export function cameraRig(options: { device?: DeviceKind; grantAll?: boolean; routes?: RouteDef[] } = {}): CameraRig {
   vi.useFakeTimers()
-  const p = installTestingPlatform({ device: options.device ?? 'android' })
+  const p = installTestingPlatform({ device: options.device ?? 'android', routes: options.routes })
   if (options.grantAll !== false) p.permissions.configure({ android: { 'android.permission.CAMERA': true, 'android.permission.RECORD_AUDIO': true } })
   const scope = effectScope()
   const cam = scope.run(() => createLutCameraPage())!

@@ -10,6 +10,8 @@ import { createCameraLibrary } from './library'
 import { createCameraLutStack, type CameraLutStack } from './lutStack'
 import { createCameraColour, type CameraColour } from './colour'
 import { createCameraControls, type CameraControls } from './controls'
+import { createCameraCaptures, type CameraCaptures } from './captures'
+import { createCameraSettings, type CameraSettings } from './settings'
 import type { LutLibrary } from '@/utils/lutLibrary'
 
 export interface CameraModules {
@@ -20,6 +22,8 @@ export interface CameraModules {
   luts: CameraLutStack
   colour: CameraColour
   controls: CameraControls
+  captures: CameraCaptures
+  settings: CameraSettings
 }
 
 export interface LutCameraPage extends CameraPage, CameraModules {}
@@ -35,5 +39,7 @@ export function createLutCameraPage(bridge?: MeisheBridge): LutCameraPage {
   modules.luts = createCameraLutStack(base, modules)
   modules.colour = createCameraColour(base, modules)
   modules.controls = createCameraControls(base, modules)
+  modules.captures = createCameraCaptures(base, modules)
+  modules.settings = createCameraSettings(base, modules)
   return Object.assign(base, modules)
 }

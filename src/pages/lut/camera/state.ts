@@ -13,6 +13,47 @@ import { createDefaultColorAdjustments, type AdjustmentTypeName, type ColorAdjus
 
 export type CaptureMode = 'photo' | 'video'
 
+/** A photo draft: the same file path three times, and its size from the capture answer (0 when it had none). */
+export interface PhotoShot {
+  tempFilePath: string
+  path: string
+  coverPath: string
+  url?: string
+  width?: number
+  height?: number
+  type: 'image'
+  fileType: 'image'
+}
+
+/** A recorded segment: its file, its length (ms, at least 80) and a still of the preview ('' when none was taken). */
+export interface VideoSegment {
+  path: string
+  durationMs: number
+  coverPath: string
+  posterPath?: string
+  thumbnailPath?: string
+}
+
+/** One recording: its answers are acted on only while it is the current one. */
+export interface RecordSession {
+  /** The start press, ms since the epoch. */
+  startedAt: number
+  /** Until the start counts as acknowledged. */
+  starting: boolean
+  /** The stop press, ms (0 = none). */
+  stopRequestedAt: number
+  /** The final answer arrived. */
+  finished: boolean
+  /** The still taken before the start, '' when none. */
+  beforeCover: string
+}
+
+/** The in-page player of the segment preview. */
+export interface PreviewPlayer {
+  play(): unknown
+  pause(): unknown
+}
+
 /** A rectangle in window px. */
 export interface PreviewRect {
   left: number
@@ -110,10 +151,24 @@ export interface CameraState {
   focalPresetThumbLeftRpx: number
 
   // ---- capture settings and clean screen ----
+  /** "4K", "1080p" or "720p". */
   resolution: string
   resolutionDraft: string
+  /** "9:16", "3:4", "1:1" or "16:9" (width:height). */
   aspectRatio: string
+  aspectDraft: string
+  /** "low", "medium", "high" or "custom". */
+  bitrateLevel: string
+  bitrateDraft: string
+  /** Mbps of the "custom" level. */
+  customBitrateMbps: number
+  /** The text typed into the sheet's custom bitrate field. */
+  customBitrateDraft: string
+  showSettingsModal: boolean
   cleanScreen: boolean
+  /** Whether the window was in native fullscreen before the clean screen, and whether that snapshot is held. */
+  nativeFullscreenBeforeCleanScreen: boolean
+  nativeFullscreenStateCaptured: boolean
 
   // ---- flash, stabilisation, timer, grid, more menu ----
   /** 0 off, 2 standard, 3 super. */
@@ -129,9 +184,28 @@ export interface CameraState {
   showMoreMenu: boolean
 
   // ---- captures ----
+  photoShots: PhotoShot[]
+  videoSegments: VideoSegment[]
+  /** The thumbnail's media path and picture; its type ('' = no thumbnail). */
+  lastThumbPath: string
+  lastThumbCoverPath: string
+  lastThumbType: '' | 'image' | 'video'
   isRecording: boolean
   isStoppingRecording: boolean
+  /** The start press of the running recording, ms since the epoch. */
+  recordStartMs: number
+  /** While stopping: stop press minus start press, ms; 0 otherwise. */
   recordElapsed: number
+  /** The latest recording target or joined export (deleted with the drafts). */
+  lastRecordedPath: string
+  /** The white screen flash shows. */
+  photoFlash: boolean
+  showPhotosPanel: boolean
+  showSegmentsPanel: boolean
+  /** The photo, and the segment with its poster, shown full screen ('' = none). */
+  previewPhotoPath: string
+  previewSegPath: string
+  previewSegPoster: string
 
   // ---- panels ----
   /** '' (none), 'adjust' or 'filter'. */
@@ -246,7 +320,15 @@ export function createCameraState(): CameraState {
     resolution: '1080p',
     resolutionDraft: '1080p',
     aspectRatio: '9:16',
+    aspectDraft: '9:16',
+    bitrateLevel: 'medium',
+    bitrateDraft: 'medium',
+    customBitrateMbps: 120,
+    customBitrateDraft: '120',
+    showSettingsModal: false,
     cleanScreen: false,
+    nativeFullscreenBeforeCleanScreen: false,
+    nativeFullscreenStateCaptured: false,
 
     stabilization: 2,
     pendingDefaultStabilization: true,
@@ -256,9 +338,22 @@ export function createCameraState(): CameraState {
     gridEnabled: false,
     showMoreMenu: false,
 
+    photoShots: [],
+    videoSegments: [],
+    lastThumbPath: '',
+    lastThumbCoverPath: '',
+    lastThumbType: '',
     isRecording: false,
     isStoppingRecording: false,
+    recordStartMs: 0,
     recordElapsed: 0,
+    lastRecordedPath: '',
+    photoFlash: false,
+    showPhotosPanel: false,
+    showSegmentsPanel: false,
+    previewPhotoPath: '',
+    previewSegPath: '',
+    previewSegPoster: '',
 
     activePanel: '',
 
@@ -322,6 +417,16 @@ export interface CameraInternal {
   defaultStabilizationSyncToken: number
   /** The self-timer countdown's one-second interval. */
   timerTickHandle: ReturnType<typeof setInterval> | null
+  /** The recording whose answers are acted on, or none. */
+  recordSession: RecordSession | null
+  /** The bound on a stop press: the recording is given up when no final answer came by then. */
+  stopBoundTimer: Timer | null
+  /** The segment preview's player, while one is taken. */
+  previewPlayer: PreviewPlayer | null
+  /** The mode row's swipe: its first touch point and whether it is armed. */
+  modeSwipe: { startX: number; startY: number; armed: boolean }
+  /** Picture sources of local files, per path, for the page's life. */
+  imageSrcCache: Map<string, string>
 }
 
 export function createCameraInternal(): CameraInternal {
@@ -343,6 +448,11 @@ export function createCameraInternal(): CameraInternal {
     lutScrollRestoreTimer: null,
     defaultStabilizationSyncToken: 0,
     timerTickHandle: null,
+    recordSession: null,
+    stopBoundTimer: null,
+    previewPlayer: null,
+    modeSwipe: { startX: 0, startY: 0, armed: false },
+    imageSrcCache: new Map(),
   }
 }
 
@@ -360,6 +470,12 @@ export interface CameraElements {
   timerText: ElementRef
   /** The managed tiles of the LUT strip, as a list (the delete mode's shake). */
   lutItem: ElementRef
+  /** The shutter (its press scaling), the thumbnail button (its pop-in), the white flash layer (its fade). */
+  shutterWrap: ElementRef
+  thumbBtn: ElementRef
+  photoFlash: ElementRef
+  /** The segment preview's video element (id "segmentPreviewVideo"). */
+  segmentPreviewVideo: ElementRef
 }
 
 export function createCameraElements(): CameraElements {
@@ -373,6 +489,10 @@ export function createCameraElements(): CameraElements {
     moreMenu: null,
     timerText: null,
     lutItem: null,
+    shutterWrap: null,
+    thumbBtn: null,
+    photoFlash: null,
+    segmentPreviewVideo: null,
   })
 }
 
@@ -422,6 +542,9 @@ export interface CameraSteps {
   scheduleVirtualCameraStateSave(): void
   /** The virtual camera's paused frame drawn again, so that a new effect shows. */
   refreshVirtualTimelineFrame(): void | Promise<void>
+  /** The shutter while the virtual camera is active: a photo, or a recording started or stopped. */
+  captureVirtualPhoto(): void | Promise<void>
+  captureVirtualVideo(): void | Promise<void>
 }
 
 export interface CameraPage {
@@ -462,6 +585,8 @@ function defaultSteps(): CameraSteps {
     toggleVirtualPlayback: none,
     scheduleVirtualCameraStateSave: none,
     refreshVirtualTimelineFrame: none,
+    captureVirtualPhoto: none,
+    captureVirtualVideo: none,
   }
 }
 

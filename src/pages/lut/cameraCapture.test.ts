@@ -1,0 +1,116 @@
+// The camera screen's capture controls, as a person uses them: the shutter, the thumbnail and
+// the drafts panel, the settings sheet, the clean screen, and the system back key with drafts.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { FrameworkRoot, installTestingPlatform, resetAppHooks, type TestingPlatform } from '@/platform/testing'
+import { routes } from '@/app.config'
+import CameraPage from './camera.vue'
+
+const CAMERA = 'pages/lut/camera'
+const Blank = defineComponent({ render: () => h('div', { class: 'blank' }) })
+
+let p: TestingPlatform
+let wrapper: VueWrapper
+
+const page = () => wrapper.find(`.mv-page[data-route="${CAMERA}"]`)
+const $ = (id: string) => page().find(`[data-testid="${id}"]`)
+const $$ = (id: string) => page().findAll(`[data-testid="${id}"]`)
+const stack = () => p.nav.pages().map((e) => e.route)
+const modalTexts = () => p.uiCalls.filter((c) => c.kind === 'modal').map((c) => (c.options as { content: string }).content)
+const settle = (ms = 100) => vi.advanceTimersByTimeAsync(ms)
+
+async function openAt(...urls: string[]) {
+  wrapper = mount(FrameworkRoot, { props: { host: p.createHost(urls[0]), appComponent: { render: () => null } }, attachTo: document.body })
+  await settle(10)
+  for (const u of urls.slice(1)) await p.nav.push(u)
+  await settle(2000)
+}
+
+async function tap(id: string, ms = 100) {
+  await $(id).trigger('click')
+  await settle(ms)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetAppHooks()
+  p = installTestingPlatform({ routes, resolve: (r) => (r === CAMERA ? CameraPage : Blank) })
+  p.permissions.configure({ android: { 'android.permission.CAMERA': true, 'android.permission.RECORD_AUDIO': true } })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+describe('LUT camera captures on screen', () => {
+  it('two recorded segments: the indicator, the thumbnail with "2段", the panel rows and the total', async () => {
+    await openAt('/pages/index/index', '/pages/lut/camera?from=home')
+    expect($('shutter').classes()).toContain('shutter--video')
+    expect($('finish').classes()).toContain('is-hidden')
+    await tap('shutter', 1200)
+    expect($('shutter').classes()).toContain('shutter--recording')
+    expect($('record-indicator').exists()).toBe(true)
+    await tap('shutter', 100)
+    await tap('shutter', 2100)
+    await tap('shutter', 100)
+    expect($('thumb-badge').text()).toBe('2段')
+    expect($('shutter').classes()).toContain('shutter--paused')
+    expect($('finish').classes()).not.toContain('is-hidden')
+    expect($('delete-last').text()).toContain('删除上段')
+    await tap('thumb')
+    expect($$('segment-row').map((r) => r.text())).toEqual(['▶第 1 段00:01删除', '▶第 2 段00:02删除'])
+    expect($('segments-count').text()).toBe('共 2 段 · 总 00:03')
+  })
+
+  it('the system back key with a waiting photo asks first; "再想想" keeps the camera', async () => {
+    await openAt('/pages/index/index', '/pages/lut/camera?from=home&mode=photo')
+    await tap('shutter', 500)
+    expect($('thumb-badge').text()).toBe('1张')
+    await p.nav.systemBack()
+    await settle()
+    expect(modalTexts()).toEqual(['还有 1 张照片未编辑，退出后将会被清除'])
+    expect(stack()).toEqual(['pages/index/index', CAMERA])
+    p.answerModal(false)
+    await settle()
+    expect(stack()).toEqual(['pages/index/index', CAMERA])
+    expect($('thumb').exists()).toBe(true)
+    // Confirmed the second time: the photo goes and the page is left.
+    await p.nav.systemBack()
+    p.answerModal(true)
+    await settle()
+    expect(stack()).toEqual(['pages/index/index'])
+  })
+
+  it('the system back key with nothing waiting leaves at once', async () => {
+    await openAt('/pages/index/index', '/pages/lut/camera?from=home')
+    await p.nav.systemBack()
+    await settle()
+    expect(modalTexts()).toEqual([])
+    expect(stack()).toEqual(['pages/index/index'])
+  })
+
+  it('the settings sheet applies a chosen resolution and aspect ratio; the chip shows them', async () => {
+    await openAt('/pages/index/index', '/pages/lut/camera?from=home')
+    expect($('resolution-chip').text()).toBe('HD9:16')
+    await tap('resolution-chip')
+    await $$('resolution-option')[2].trigger('click')
+    await $$('aspect-option')[3].trigger('click')
+    await $$('bitrate-option')[3].trigger('click')
+    expect($('custom-bitrate').exists()).toBe(true)
+    await $('custom-bitrate').setValue('75.6')
+    await tap('settings-apply', 1500)
+    expect($('settings-sheet').exists()).toBe(false)
+    expect($('resolution-chip').text()).toBe('720P16:9')
+    expect(p.native.meishe.control.lastCall('startCapturePreview')).toMatchObject({ resolution: '720p', aspectRatio: '16:9' })
+  })
+
+  it('clean screen hides the bars; a tap anywhere brings them back', async () => {
+    await openAt('/pages/index/index', '/pages/lut/camera?from=home')
+    await tap('clean-screen')
+    expect($('shutter').exists()).toBe(false)
+    expect($('lut-back').exists()).toBe(false)
+    await tap('clean-exit')
+    expect($('shutter').exists()).toBe(true)
+  })
+})
