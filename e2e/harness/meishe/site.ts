@@ -81,6 +81,8 @@ export async function openHarness(options: { gen?: string; viewport?: { width: n
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   const browser = await launchChromium(MEDIA_FLAGS)
   const context = await browser.newContext(options.viewport ? { ...PHONE, viewport: options.viewport } : PHONE)
+  // tsx keeps function names with a helper that pages do not have; evaluated code may use it.
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f)' })
   const page = await context.newPage()
   const consoleLines: string[] = []
   page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`))

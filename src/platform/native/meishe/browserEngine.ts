@@ -26,7 +26,7 @@ import { createLutLibrary } from './lut/library'
 import { declaredParams } from './lut/package'
 import { ColourRenderer, NO_GRADE, containRect, type Grade, type LutLayer, type PictureSource } from './render/renderer'
 import type { ExportContext } from './render/exporter'
-import { decodeStill, once, openVideo, privateVideo, releaseVideo, samplePicture, seekVideo, stillPicture, videoPicture } from './render/frames'
+import { FrameGrabber, decodeStill, once, openVideo, privateVideo, releaseVideo, samplePicture, seekVideo, stillPicture, videoPicture } from './render/frames'
 import type { CameraControl, CameraGrant, CameraRequest, EffectState, EncodedMedia, EngineSource, LutEntry, MeisheEngine, TimelineClip, TimelineState } from './types'
 
 /** Drift (s) beyond which playing video is pulled back to the timeline position. */
@@ -47,6 +47,7 @@ interface Camera {
   stream: MediaStream
   track: MediaStreamTrack
   video: HTMLVideoElement
+  grabber: FrameGrabber
   caps: CameraCapabilities
   nativeZoom: boolean
   pointsOfInterest: boolean
@@ -102,7 +103,7 @@ export function createBrowserEngine(deps: { fs: FsService; media: Pick<MediaServ
   let preview: ColourRenderer | null = null
   let camera: Camera | null = null
   let recording: Recording | null = null
-  const videos = new Map<string, { el: HTMLVideoElement; url: string }>()
+  const videos = new Map<string, { el: HTMLVideoElement; url: string; grabber: FrameGrabber }>()
   const stills = new Map<string, ImageBitmap | 'loading' | 'failed'>()
 
   const previewRenderer = () => {
@@ -133,12 +134,12 @@ export function createBrowserEngine(deps: { fs: FsService; media: Pick<MediaServ
 
   // ---- preview ----
 
-  function videoFor(clip: TimelineClip): HTMLVideoElement | null {
+  function videoFor(clip: TimelineClip): { el: HTMLVideoElement; grabber: FrameGrabber } | null {
     const url = fs.urlOf(clip.path)
     if (!url) return null
     const known = videos.get(clip.path)
-    if (known && known.url === url) return known.el
-    if (known) releaseVideo(known.el)
+    if (known && known.url === url) return known
+    if (known) forgetVideo(known)
     const v = document.createElement('video')
     v.muted = true
     v.playsInline = true
@@ -147,9 +148,18 @@ export function createBrowserEngine(deps: { fs: FsService; media: Pick<MediaServ
     // A frame that arrives after a seek must be drawn.
     v.addEventListener('seeked', () => engine.invalidate())
     v.addEventListener('loadeddata', () => engine.invalidate())
-    videos.set(clip.path, { el: v, url })
-    return v
+    const entry = { el: v, url, grabber: new FrameGrabber(v, () => engine.invalidate()) }
+    videos.set(clip.path, entry)
+    return entry
   }
+
+  function forgetVideo(entry: { el: HTMLVideoElement; grabber: FrameGrabber }): void {
+    entry.grabber.stop()
+    releaseVideo(entry.el)
+  }
+
+  /** The element's current frame: its copied bytes when there are, else the element itself. */
+  const shownFrame = (el: HTMLVideoElement, grabber: FrameGrabber): PictureSource | null => (grabber.usable ? grabber.latest : videoPicture(el))
 
   function stillFor(clip: TimelineClip): ImageBitmap | null {
     const s = stills.get(clip.path)
@@ -192,7 +202,7 @@ export function createBrowserEngine(deps: { fs: FsService; media: Pick<MediaServ
   /** Drops decoded files the timeline no longer holds. */
   function forgetUnused(t: TimelineState | null): void {
     const used = new Set(t?.clips.map((c) => c.path) ?? [])
-    for (const [path, v] of videos) if (!used.has(path)) (releaseVideo(v.el), videos.delete(path))
+    for (const [path, v] of videos) if (!used.has(path)) (forgetVideo(v), videos.delete(path))
     for (const [path, b] of stills) if (!used.has(path)) (b instanceof ImageBitmap && b.close(), stills.delete(path))
   }
 
@@ -216,10 +226,11 @@ export function createBrowserEngine(deps: { fs: FsService; media: Pick<MediaServ
     let again = false
     let skip = false
     if (source.capture && camera) {
-      picture = videoPicture(camera.video)
+      picture = shownFrame(camera.video, camera.grabber)
       grade = gradeOf(source.capture.effects, performance.now() / 1000, camera.frames, cameraZoom())
       // Between camera frames nothing changes, unless an overlay moves by itself.
-      skip = !camera.fresh && !grade.layers.some((l) => l.asset.effect) && picture !== null && !dirty
+      const fresh = camera.fresh || !camera.grabber.usable
+      skip = !fresh && !grade.layers.some((l) => l.asset.effect) && picture !== null && !dirty
       camera.fresh = false
       again = true
       pauseVideosBut(null)
@@ -231,12 +242,14 @@ export function createBrowserEngine(deps: { fs: FsService; media: Pick<MediaServ
       const playing = t.playingSince !== null
       let shown: HTMLVideoElement | null = null
       if (hit?.clip.kind === 'video') {
-        const v = videoFor(hit.clip)
-        if (v) {
+        const entry = videoFor(hit.clip)
+        if (entry) {
+          const v = entry.el
           syncVideo(v, hit.sourceUs / 1e6, playing, t.volume)
           shown = v
-          picture = videoPicture(v)
-          again = playing || v.seeking || v.readyState < 2
+          picture = v.readyState >= 2 ? shownFrame(v, entry.grabber) : null
+          // While playing, new frames arrive by themselves (and invalidate); a frame copy may also be on its way.
+          again = (playing && !entry.grabber.usable) || v.seeking || v.readyState < 2
           // Keep the last frame on screen while the next one loads.
           if (!picture) skip = true
         }
@@ -369,6 +382,12 @@ export function createBrowserEngine(deps: { fs: FsService; media: Pick<MediaServ
         stream,
         track,
         video,
+        grabber: new FrameGrabber(video, () => {
+          if (camera !== cam) return
+          cam.frames++
+          cam.fresh = true
+          engine.invalidate()
+        }),
         caps,
         nativeZoom: !!caps.zoom && caps.zoom.max > caps.zoom.min,
         pointsOfInterest: !!supported?.pointsOfInterest && !!caps.focusMode?.includes('single-shot'),
@@ -377,14 +396,6 @@ export function createBrowserEngine(deps: { fs: FsService; media: Pick<MediaServ
       }
       engine.stopCamera()
       camera = cam
-      const onFrame = () => {
-        if (camera !== cam) return
-        cam.frames++
-        cam.fresh = true
-        engine.invalidate()
-        video.requestVideoFrameCallback?.(onFrame)
-      }
-      if (video.requestVideoFrameCallback) video.requestVideoFrameCallback(onFrame)
       engine.invalidate()
       const s = track.getSettings()
       const facing = s.facingMode === 'user' ? 'front' : s.facingMode === 'environment' ? 'back' : undefined
@@ -413,6 +424,7 @@ export function createBrowserEngine(deps: { fs: FsService; media: Pick<MediaServ
         recording = null
       }
       if (!camera) return
+      camera.grabber.stop()
       for (const t of camera.stream.getTracks()) t.stop()
       camera.video.srcObject = null
       camera = null
@@ -454,7 +466,7 @@ export function createBrowserEngine(deps: { fs: FsService; media: Pick<MediaServ
     async takePicture(o) {
       const cam = camera
       if (!cam || !source?.capture) throw new Error('the camera is off')
-      const picture = videoPicture(cam.video)
+      const picture = shownFrame(cam.video, cam.grabber)
       if (!picture) throw new Error('the camera has no picture yet')
       return encodePicture(picture, gradeOf(source.capture.effects, performance.now() / 1000, cam.frames, cameraZoom()), picture.width, picture.height, o.format, o.quality)
     },
@@ -467,7 +479,7 @@ export function createBrowserEngine(deps: { fs: FsService; media: Pick<MediaServ
       const height = cam.video.videoHeight
       if (!width || !height) throw new Error('the camera has no picture yet')
       const renderer = new ColourRenderer()
-      renderer.draw(videoPicture(cam.video), gradeOf(source.capture.effects, performance.now() / 1000, cam.frames, cameraZoom()), width, height)
+      renderer.draw(shownFrame(cam.video, cam.grabber), gradeOf(source.capture.effects, performance.now() / 1000, cam.frames, cameraZoom()), width, height)
       const canvasStream = (renderer.canvas as HTMLCanvasElement).captureStream(RECORD_FPS)
       const mic = await navigator.mediaDevices.getUserMedia({ audio: true, video: false }).catch(() => null)
       if (camera !== cam) {

@@ -714,7 +714,8 @@ export function createMeisheStandIn(deps: MeisheStandInDeps): MeisheStandIn {
   /** Runs an operation of the stand-in itself; a fault inside it answers code -1. */
   const real = (op: MeisheOperationName) => (options: NativeOptions, callback: NativeCallback) => {
     const answer: NativeCallback = (r) => {
-      engine.invalidate()
+      // Export progress changes nothing on screen.
+      if (!(r && typeof r === 'object' && 'progress' in r)) engine.invalidate()
       callback(r)
     }
     const s = single[op]

@@ -52,6 +52,49 @@ const CH_e = 101
 const isBlank = (c: number) => c === CH_SPACE || c === CH_TAB || c === CH_CR
 
 /**
+ * The fast path of a table row: three plain decimals (sign, digits, a fraction, at most 15
+ * digits, no exponent) and the line's end. Writes them at `o` and answers the position
+ * after the row's line break, or -1 when the row is anything else (the careful reader then
+ * reads it and names what is wrong).
+ */
+function fastRow(text: string, pos: number, n: number, data: Float32Array, o: number): number {
+  for (let k = 0; k < 3; k++) {
+    let c = text.charCodeAt(pos)
+    while (c === CH_SPACE || c === CH_TAB) c = text.charCodeAt(++pos)
+    let negative = false
+    if (c === CH_MINUS) {
+      negative = true
+      c = text.charCodeAt(++pos)
+    }
+    let mantissa = 0
+    let digits = 0
+    while (c >= CH_0 && c <= CH_9) {
+      mantissa = mantissa * 10 + (c - CH_0)
+      digits++
+      c = text.charCodeAt(++pos)
+    }
+    let scale = 0
+    if (c === CH_DOT) {
+      c = text.charCodeAt(++pos)
+      while (c >= CH_0 && c <= CH_9) {
+        mantissa = mantissa * 10 + (c - CH_0)
+        digits++
+        scale++
+        c = text.charCodeAt(++pos)
+      }
+    }
+    if (digits === 0 || digits > 15 || !(c === CH_SPACE || c === CH_TAB || c === CH_NL || c === CH_CR || pos >= n)) return -1
+    const v = mantissa / POW10[scale]
+    if (v > MAX_MAGNITUDE) return -1
+    data[o + k] = negative ? -v : v
+  }
+  let c = text.charCodeAt(pos)
+  while (c === CH_SPACE || c === CH_TAB || c === CH_CR) c = text.charCodeAt(++pos)
+  if (c === CH_NL) return pos + 1
+  return pos >= n ? pos : -1
+}
+
+/**
  * Reads a `.cube` text. A hand-written scanner: rows are read number by number without
  * splitting the text, so a 65-point table (274,625 rows) parses in a few tens of ms.
  */
@@ -189,11 +232,17 @@ export function parseCube(text: string, options: { maxBytes?: number } = {}): Cu
       }
       if (rows >= expected) fail(`more than ${expected} table rows for LUT_3D_SIZE ${size}`)
       const o = rows * 3
-      data[o] = readNumber()
-      data[o + 1] = readNumber()
-      data[o + 2] = readNumber()
+      const next = fastRow(text, pos, n, data, o)
+      if (next >= 0) {
+        pos = next
+        line++
+      } else {
+        data[o] = readNumber()
+        data[o + 1] = readNumber()
+        data[o + 2] = readNumber()
+        endOfLine()
+      }
       rows++
-      endOfLine()
       continue
     }
     // A keyword line.

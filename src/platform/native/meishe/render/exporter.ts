@@ -1,15 +1,16 @@
 // Exports a range of the timeline as an MP4 (H.264, with the clips' sound) faster than real
 // time: every output frame (30 per second) is decoded from its clip (WebCodecs through
-// mediabunny), graded by the renderer at the output size and encoded by WebCodecs'
+// mediabunny) and converted to RGBA by the browser, graded by the renderer at the output
+// size, read back (drawn upside down, so the rows come top first) and encoded by WebCodecs'
 // VideoEncoder; the sound of the video clips is mixed once (OfflineAudioContext, at the
 // timeline's volume) and encoded beside it (AAC where the browser encodes it, else Opus);
 // mediabunny muxes both. Where VideoEncoder is missing, the range is played in real time
 // into the renderer's canvas and recorded by MediaRecorder (picture only).
-import { AudioBufferSource, BufferTarget, CanvasSource, Mp4OutputFormat, Output, getFirstEncodableAudioCodec, type VideoSample } from 'mediabunny'
+import { AudioBufferSource, BufferTarget, Mp4OutputFormat, Output, VideoSample, VideoSampleSource, getFirstEncodableAudioCodec } from 'mediabunny'
 import type { FsService } from '../../../fs'
 import type { EncodedMedia, TimelineClip, TimelineState, VideoExportJob } from '../types'
-import { ColourRenderer, type Grade } from './renderer'
-import { decodeStill, openVideo, privateVideo, releaseVideo, samplePicture, seekVideo, stillPicture, videoPicture, type VideoReader } from './frames'
+import { ColourRenderer, type Grade, type PictureSource } from './renderer'
+import { decodeStill, openVideo, privateVideo, releaseVideo, samplePixels, seekVideo, stillPicture, videoPicture, type VideoReader } from './frames'
 
 export const EXPORT_FPS = 30
 const SAMPLE_RATE = 48000
@@ -41,6 +42,54 @@ function spansOf(timeline: TimelineState, startUs: number, endUs: number): Span[
   return out
 }
 
+interface Converted {
+  timeS: number
+  picture: PictureSource
+}
+
+/** Decoded frames converted to RGBA bytes this many ahead of the one drawn. */
+const AHEAD = 3
+
+/**
+ * The frames of a range as RGBA bytes, with the next few decoded and converted while the
+ * current one is drawn and encoded (the browser decodes and converts off this thread).
+ */
+async function* ahead(reader: VideoReader, fromS: number, toS: number, pool: Uint8Array[]): AsyncGenerator<Converted, void, unknown> {
+  const frames = reader.frames(fromS, toS)
+  const pull = async (): Promise<Converted | null> => {
+    const r = await frames.next()
+    if (r.done || !r.value) return null
+    const s = r.value
+    try {
+      let picture = await samplePixels(s, pool.pop())
+      // A frame that is turned or flipped: drawn by the browser, then read as bytes.
+      if (!picture.pixels) picture = await bytesOf(picture)
+      return { timeS: s.timestamp - reader.startS, picture }
+    } finally {
+      s.close()
+    }
+  }
+  const queue: Array<Promise<Converted | null>> = []
+  try {
+    for (;;) {
+      while (queue.length < AHEAD) queue.push(pull())
+      const item = await queue.shift()!
+      if (!item) return
+      yield item
+    }
+  } finally {
+    await Promise.allSettled(queue)
+    await frames.return(undefined)
+  }
+}
+
+async function bytesOf(picture: PictureSource): Promise<PictureSource> {
+  const c = new OffscreenCanvas(picture.width, picture.height)
+  const ctx = c.getContext('2d')!
+  ctx.drawImage(picture.image as CanvasImageSource, 0, 0)
+  return { pixels: new Uint8Array(ctx.getImageData(0, 0, picture.width, picture.height).data.buffer), width: picture.width, height: picture.height }
+}
+
 /** Position in the clip's file (s) at a timeline time (µs). */
 const sourceS = (clip: TimelineClip, atUs: number) => (clip.trimInUs + Math.max(0, atUs - clip.startUs)) / 1e6
 
@@ -53,15 +102,16 @@ export async function exportFast(ctx: ExportContext, job: VideoExportJob, progre
   const frameCount = Math.max(1, Math.round((totalUs / 1e6) * EXPORT_FPS))
   const spans = spansOf(ctx.timeline, job.startUs, job.endUs)
   const readers = new Map<TimelineClip, VideoReader>()
-  const renderer = new ColourRenderer({ preserveDrawingBuffer: true })
-  renderer.canvas.width = job.width
-  renderer.canvas.height = job.height
+  const renderer = new ColourRenderer({ readBack: true })
+  const frameBytes = new Uint8Array(job.width * job.height * 4)
+  /** Byte buffers of decoded frames that were drawn and can take another. */
+  const pool: Uint8Array[] = []
   try {
     for (const s of spans) if (s.clip.kind === 'video') readers.set(s.clip, await openVideo(ctx.fs, s.clip.path))
     const sound = await mixSound(ctx, spans, readers, job)
     const target = new BufferTarget()
     const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target })
-    const video = new CanvasSource(renderer.canvas, { codec: 'avc', bitrate: Math.round(job.bitrateMbps * 1e6), keyFrameInterval: 2 })
+    const video = new VideoSampleSource({ codec: 'avc', bitrate: Math.round(job.bitrateMbps * 1e6), keyFrameInterval: 2 })
     output.addVideoTrack(video, { frameRate: EXPORT_FPS })
     let audio: AudioBufferSource | null = null
     if (sound) {
@@ -85,14 +135,28 @@ export async function exportFast(ctx: ExportContext, job: VideoExportJob, progre
 
     const frameUs = 1e6 / EXPORT_FPS
     let frame = 0
-    const emit = async () => {
-      const t = frame / EXPORT_FPS
+    // The frame drawn last, not yet read back: the GPU draws it while the next source frame
+    // is decoded; it is read back (then done) and encoded just before the next one is drawn.
+    let drawn = -1
+    const encodeDrawn = async () => {
+      if (drawn < 0) return
+      const n = drawn
+      drawn = -1
+      const t = n / EXPORT_FPS
       await feedSound(t)
-      await video.add(t, 1 / EXPORT_FPS)
-      frame++
-      progress((frame / frameCount) * 100)
+      renderer.readInto(frameBytes)
+      const sample = new VideoSample(frameBytes, { format: 'RGBX', codedWidth: job.width, codedHeight: job.height, timestamp: t, duration: 1 / EXPORT_FPS })
+      // The encoder takes its copy of the bytes before this resolves.
+      await video.add(sample)
+      sample.close()
+      progress(((n + 1) / frameCount) * 100)
     }
-    const grade = (atUs: number) => ctx.gradeAt(atUs / 1e6, frame)
+    const present = async (picture: PictureSource | null, atUs: number) => {
+      await encodeDrawn()
+      renderer.draw(picture, ctx.gradeAt(atUs / 1e6, frame), job.width, job.height)
+      renderer.flush()
+      drawn = frame++
+    }
     const atOf = (i: number) => job.startUs + i * frameUs
 
     for (const span of spans) {
@@ -101,37 +165,29 @@ export async function exportFast(ctx: ExportContext, job: VideoExportJob, progre
       if (span.clip.kind === 'image') {
         const bitmap = await decodeStill(ctx.fs, span.clip.path)
         const picture = stillPicture(bitmap)
-        while (inSpan()) {
-          renderer.draw(picture, grade(atOf(frame)), job.width, job.height)
-          await emit()
-        }
+        while (inSpan()) await present(picture, atOf(frame))
         bitmap.close()
         continue
       }
       const reader = readers.get(span.clip)!
-      const frames = reader.frames(sourceS(span.clip, span.fromUs), sourceS(span.clip, span.toUs) + 1 / EXPORT_FPS)
-      let current: VideoSample | null = null
-      let next: VideoSample | null = (await frames.next()).value ?? null
+      const frames = ahead(reader, sourceS(span.clip, span.fromUs), sourceS(span.clip, span.toUs) + 1 / EXPORT_FPS, pool)
+      let current: Converted | null = null
+      let next: Converted | null = (await frames.next()).value ?? null
       while (inSpan()) {
         const want = sourceS(span.clip, atOf(frame))
         // The frame on screen at `want`: the last one that starts by then.
-        while (next && (current === null || next.timestamp - reader.startS <= want + 1e-4)) {
-          current?.close()
+        while (next && (current === null || next.timeS <= want + 1e-4)) {
+          if (current?.picture.pixels) pool.push(current.picture.pixels)
           current = next
           next = (await frames.next()).value ?? null
         }
-        renderer.draw(current ? samplePicture(current) : null, grade(atOf(frame)), job.width, job.height)
-        await emit()
+        await present(current?.picture ?? null, atOf(frame))
       }
-      current?.close()
-      next?.close()
       await frames.return(undefined)
     }
     // A range past the last clip's end (rounding) repeats nothing: black frames fill it.
-    while (frame < frameCount) {
-      renderer.draw(null, grade(atOf(frame)), job.width, job.height)
-      await emit()
-    }
+    while (frame < frameCount) await present(null, atOf(frame))
+    await encodeDrawn()
     await feedSound(Infinity)
     await output.finalize()
     return { blob: new Blob([target.buffer!], { type: 'video/mp4' }), width: job.width, height: job.height }

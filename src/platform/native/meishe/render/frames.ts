@@ -18,6 +18,27 @@ export function stillPicture(bitmap: ImageBitmap): PictureSource {
   return { image: bitmap, width: bitmap.width, height: bitmap.height, still: true }
 }
 
+/**
+ * A decoded video frame as RGBA bytes (the decoder's planes converted by the browser, much
+ * faster than uploading the frame itself); frames that are turned or flipped, or a browser
+ * that cannot convert, take the slower way.
+ */
+export async function samplePixels(sample: VideoSample, reuse?: Uint8Array): Promise<PictureSource> {
+  const r = sample.visibleRect
+  const plain = sample.rotation === 0 && !sample.flip && sample.displayWidth === r.width && sample.displayHeight === r.height
+  if (plain) {
+    try {
+      const bytes = r.width * r.height * 4
+      const pixels = reuse && reuse.length === bytes ? reuse : new Uint8Array(bytes)
+      await sample.copyTo(pixels, { format: 'RGBA', rect: { x: r.left, y: r.top, width: r.width, height: r.height } } as VideoFrameCopyToOptions)
+      return { pixels, width: r.width, height: r.height }
+    } catch {
+      // The slower way below.
+    }
+  }
+  return samplePicture(sample)
+}
+
 /** A decoded video frame as a picture (use it at once: the frame may close in the next microtask). */
 export function samplePicture(sample: VideoSample): PictureSource {
   const image = sample.toCanvasImageSource()
@@ -134,6 +155,75 @@ export async function seekVideo(v: HTMLVideoElement, s: number): Promise<void> {
 
 export function videoPicture(v: HTMLVideoElement): PictureSource | null {
   return v.readyState >= 2 && v.videoWidth > 0 ? { image: v, width: v.videoWidth, height: v.videoHeight } : null
+}
+
+/**
+ * The frames a video element shows, as RGBA bytes: each new frame (requestVideoFrameCallback,
+ * also after a seek) is copied out and converted by the browser off this thread, which is
+ * several times cheaper than uploading the element itself. `latest` is null until the first
+ * frame, and for good when the element's frames cannot be copied (turned video, an old
+ * browser): callers then upload the element.
+ */
+export class FrameGrabber {
+  latest: PictureSource | null = null
+  private readonly buffers: Array<Uint8Array | null> = [null, null]
+  private which = 0
+  private busy = false
+  private stopped = false
+  private failed = false
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly onFrame: () => void,
+  ) {
+    if (typeof VideoFrame === 'undefined' || !video.requestVideoFrameCallback) {
+      this.failed = true
+      return
+    }
+    video.requestVideoFrameCallback(this.tick)
+  }
+
+  get usable(): boolean {
+    return !this.failed && this.latest !== null
+  }
+
+  stop(): void {
+    this.stopped = true
+    this.latest = null
+  }
+
+  private readonly tick = () => {
+    if (this.stopped || this.failed) return
+    this.video.requestVideoFrameCallback(this.tick)
+    // A frame that comes while the last one is still being copied is passed over.
+    if (this.busy) return
+    this.busy = true
+    void this.grab().finally(() => (this.busy = false))
+  }
+
+  private async grab(): Promise<void> {
+    let frame: VideoFrame | null = null
+    try {
+      frame = new VideoFrame(this.video)
+      const r = frame.visibleRect!
+      const turned = ((frame as VideoFrame & { rotation?: number }).rotation ?? 0) !== 0 || r.width !== this.video.videoWidth || r.height !== this.video.videoHeight
+      if (turned) throw new Error('a turned frame')
+      const bytes = r.width * r.height * 4
+      this.which ^= 1
+      let buf = this.buffers[this.which]
+      if (!buf || buf.length !== bytes) buf = this.buffers[this.which] = new Uint8Array(bytes)
+      await frame.copyTo(buf, { format: 'RGBA', rect: { x: r.x, y: r.y, width: r.width, height: r.height } } as VideoFrameCopyToOptions)
+      if (this.stopped) return
+      this.latest = { pixels: buf, width: r.width, height: r.height }
+      this.onFrame()
+    } catch {
+      this.failed = true
+      this.latest = null
+      this.onFrame()
+    } finally {
+      frame?.close()
+    }
+  }
 }
 
 export function releaseVideo(v: HTMLVideoElement): void {

@@ -6,8 +6,10 @@
 // have anything to do, so that a stage at its zero value costs nothing.
 
 export interface GradeUniforms {
-  /** Any per-pixel adjustment (exposure .. vignette) is not at zero. */
+  /** Any point adjustment (exposure .. fade) is not at zero. */
   adjust: boolean
+  /** The point adjustments' values, for the key of a composite table. */
+  adjustKey: string
   exposure: number
   black: number
   gamma: number
@@ -49,9 +51,11 @@ export function gradeUniforms(colour: Readonly<Record<string, number>>): GradeUn
   const vignette = v('Vignette', 0, 1)
   const strength = Math.max(v('Grain Strength', 0, 1), v('Grain', 0, 1))
   const density = v('Grain Density', 0, 1)
-  const adjust = [exposure, blackPoint, brightness, contrast, highlight, shadow, temperature, tint, saturation, vibrance, fade, vignette].some((x) => x !== 0)
+  const point = [exposure, blackPoint, brightness, contrast, highlight, shadow, temperature, tint, saturation, vibrance, fade]
+  const adjust = point.some((x) => x !== 0)
   return {
     adjust,
+    adjustKey: adjust ? point.map((x) => Math.round(x * 10000)).join(',') : '',
     // One and a half stops either way.
     exposure: Math.pow(2, exposure * 1.5),
     // Black point 10 crushes the darkest 10 %; -10 lifts black to about 9 %.
@@ -69,8 +73,8 @@ export function gradeUniforms(colour: Readonly<Record<string, number>>): GradeUn
     fade,
     vignette,
     sharpen: clamp(num(colour.Sharpen), 0, 5) * 0.35,
-    definition: v('Definition', 0, 1) * 1.2,
-    grain: strength * 0.2,
+    definition: v('Definition', 0, 1) * 0.9,
+    grain: strength * 0.1,
     grainCell: 1 + (1 - density) * 2,
     grainMono: num(colour['Grain Mono']) !== 0,
   }

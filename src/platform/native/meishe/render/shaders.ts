@@ -1,27 +1,37 @@
-// GLSL ES 3.0 sources of the colour pipeline, generated for one set of active stages so that
-// a stage at its zero value is not in the shader at all.
+// GLSL ES 3.0 sources of the colour pipeline, generated for the stages in use, so that a
+// stage at its zero value is not in the shader at all.
 //
-// Stage order: source (zoom crop) -> LUT 0 .. LUT n-1 (the LOG LUT first when on; each mixed
-// by its intensity, an effect package's overlay drawn after its LUT) -> sharpen and
-// definition (neighbour taps: they read the graded picture, so they run in a second pass
-// over a texture of it) -> exposure, black point, brightness, contrast, highlight, shadow,
-// temperature and tint, saturation and vibrance, fade, vignette -> grain.
+// The grade of a colour: LUT 0 .. LUT n-1 in stack order (the LOG LUT first when on; each
+// mixed by its intensity; an effect package's overlay drawn after its LUT), then the point
+// adjustments: exposure, black point, brightness, contrast, highlight, shadow, temperature
+// and tint, saturation and vibrance, fade. A run of LUTs without overlays, together with
+// the point adjustments after it, is baked into one composite table first (the run applied
+// to every lattice point; `bake`), so a frame samples one table instead of five.
 //
-// LUTs are sampled trilinearly at texel centres: an input c in the domain becomes
+// A frame, in one pass: the source (zoom crop) graded; sharpen and definition add the
+// luminance detail of the source to the graded pixel: the source minus a blurred copy read
+// back bilinearly - for sharpen the source at half its size (2 x 2 means), for definition
+// at a sixteenth (4 x 4 means of 4 x 4 means), weighted towards the midtones; the copies
+// are made by small passes first. Detail taken before the grade and laid over it needs no
+// second full-size pass and no further table look-ups. Then vignette and grain.
+//
+// Tables are sampled trilinearly at texel centres: an input c in the domain becomes
 // (c - min) / (max - min) clamped to 0..1, then n * (N - 1) / N + 0.5 / N.
 
 export interface Features {
-  /** LUTs in the stack (0-5). */
+  /** Tables in the grade (0-5). */
   luts: number
-  /** Which LUT slots draw a light-leak overlay. */
+  /** Which table slots draw a light-leak overlay. */
   leaks: boolean[]
+  /** Point adjustments computed per pixel (when they are not baked into a table). */
   adjust: boolean
+  vignette: boolean
   sharpen: boolean
   definition: boolean
   grain: boolean
 }
 
-export type PassKind = 'single' | 'first' | 'second'
+export type PassKind = 'frame' | 'bake'
 
 export const MAX_LUTS = 5
 
@@ -46,20 +56,7 @@ uniform float uTime;
 uniform float uAspect;
 `
 
-function lutStage(f: Features): string {
-  let decl = 'uniform sampler2D uSrc;\nuniform vec4 uSrcXform;\n'
-  let body = '  vec3 c = texture(uSrc, vUv * uSrcXform.xy + uSrcXform.zw).rgb;\n'
-  for (let i = 0; i < f.luts; i++) {
-    decl += `uniform sampler3D uLut${i};\nuniform vec3 uLutMin${i};\nuniform vec3 uLutInv${i};\nuniform vec3 uLutMap${i};\n`
-    body += `  {\n    vec3 t = texture(uLut${i}, clamp((c - uLutMin${i}) * uLutInv${i}, 0.0, 1.0) * uLutMap${i}.x + uLutMap${i}.y).rgb;\n`
-    if (f.leaks[i]) {
-      decl += `uniform vec4 uLeak${i};\n`
-      body += `    t = leak(t, uLeak${i});\n`
-    }
-    body += `    c = mix(c, t, uLutMap${i}.z);\n  }\n`
-  }
-  const leakFn = f.leaks.some(Boolean)
-    ? `
+const LEAK = `
 // A warm glow drifting over the picture (screen blend). p: speed, size, amount (0-1).
 vec3 leak(vec3 c, vec4 p) {
   float t = uTime * mix(0.15, 1.6, p.x);
@@ -73,11 +70,8 @@ vec3 leak(vec3 c, vec4 p) {
   return 1.0 - (1.0 - clamp(c, 0.0, 1.0)) * (1.0 - clamp(glow, 0.0, 1.0));
 }
 `
-    : ''
-  return `${decl}${leakFn}vec3 graded() {\n${body}  return c;\n}\n`
-}
 
-const ADJUST = `
+const POINT_ADJUST = `
 uniform float uExposure;
 uniform float uBlack;
 uniform float uGamma;
@@ -88,7 +82,6 @@ uniform vec3 uWhite;
 uniform float uSaturation;
 uniform float uVibrance;
 uniform float uFade;
-uniform float uVignette;
 vec3 adjust(vec3 c) {
   c *= uExposure;
   c = max((c - uBlack) / (1.0 - uBlack), 0.0);
@@ -101,62 +94,116 @@ vec3 adjust(vec3 c) {
   float sat = max(c.r, max(c.g, c.b)) - min(c.r, min(c.g, c.b));
   c = mix(vec3(l), c, uSaturation + uVibrance * (1.0 - clamp(sat, 0.0, 1.0)));
   c = mix(c, c * 0.78 + 0.14, uFade);
-  vec2 d = (vUv - 0.5) * vec2(max(uAspect, 1.0), max(1.0 / uAspect, 1.0));
-  c *= 1.0 - uVignette * smoothstep(0.15, 0.6, dot(d, d));
-  return c;
+  return clamp(c, 0.0, 1.0);
 }
 `
 
+// Grain: a tile of white noise (256 x 256, three independent channels), one cell per
+// uGrain.y output pixels, shifted to a new place on every frame (uGrainShift).
 const GRAIN = `
 uniform vec4 uGrain;
-float hash(vec2 p) {
-  vec3 q = fract(vec3(p.xyx) * 0.1031);
-  q += dot(q, q.yzx + 33.33);
-  return fract((q.x + q.y) * q.z);
-}
+uniform ivec2 uGrainShift;
+uniform sampler2D uNoise;
 vec3 grain(vec3 c) {
-  vec2 cell = floor(gl_FragCoord.xy / uGrain.y) + uGrain.w;
+  ivec2 cell = (ivec2(gl_FragCoord.xy / uGrain.y) + uGrainShift) & 255;
+  vec3 n = texelFetch(uNoise, cell, 0).rgb;
+  if (uGrain.z > 0.5) n = n.rrr;
   float l = clamp(dot(c, LUMA), 0.0, 1.0);
   float w = uGrain.x * (1.0 - 0.55 * abs(2.0 * l - 1.0));
-  vec3 n = uGrain.z > 0.5 ? vec3(hash(cell)) : vec3(hash(cell), hash(cell + 17.31), hash(cell + 41.97));
   return c + (n - 0.5) * 2.0 * w;
 }
 `
 
-const DETAIL = `
-uniform sampler2D uImg;
-uniform vec2 uTexel;
+/** The grade as a function of a colour: the tables in order, then the point adjustments when asked. */
+function gradeFunction(f: Features, withAdjust: boolean): string {
+  let decl = ''
+  let body = ''
+  for (let i = 0; i < f.luts; i++) {
+    decl += `uniform sampler3D uLut${i};\nuniform vec3 uLutMin${i};\nuniform vec3 uLutInv${i};\nuniform vec3 uLutMap${i};\n`
+    body += `  {\n    vec3 t = texture(uLut${i}, clamp((c - uLutMin${i}) * uLutInv${i}, 0.0, 1.0) * uLutMap${i}.x + uLutMap${i}.y).rgb;\n`
+    if (f.leaks[i]) {
+      decl += `uniform vec4 uLeak${i};\n`
+      body += `    t = leak(t, uLeak${i});\n`
+    }
+    body += `    c = mix(c, t, uLutMap${i}.z);\n  }\n`
+  }
+  if (withAdjust) body += '  c = adjust(c);\n'
+  return (f.leaks.some(Boolean) ? LEAK : '') + (withAdjust ? POINT_ADJUST : '') + decl + `vec3 grade(vec3 c) {\n${body}  return c;\n}\n`
+}
+
+const FRAME_MAIN = `
+uniform sampler2D uSrc;
+uniform vec4 uSrcXform;
 uniform float uSharpen;
+uniform sampler2D uHalf;
 uniform float uDefinition;
-uniform float uDefLod;
-vec3 detailed() {
-  vec3 c = texture(uImg, vUv).rgb;
+uniform sampler2D uWide;
+uniform float uVignette;
+void main() {
+  vec2 uv = vUv * uSrcXform.xy + uSrcXform.zw;
+  vec3 s = texture(uSrc, uv).rgb;
+  vec3 c = grade(s);
 #ifdef SHARPEN
-  vec3 b = 0.25 * (texture(uImg, vUv + uTexel * vec2(0.5, 0.5)).rgb + texture(uImg, vUv + uTexel * vec2(-0.5, 0.5)).rgb
-    + texture(uImg, vUv + uTexel * vec2(0.5, -0.5)).rgb + texture(uImg, vUv + uTexel * vec2(-0.5, -0.5)).rgb);
-  c += (c - b) * uSharpen;
+  c += dot(s - texture(uHalf, uv).rgb, LUMA) * uSharpen;
 #endif
 #ifdef DEFINITION
-  vec3 w = textureLod(uImg, vUv, uDefLod).rgb;
   float l = clamp(dot(c, LUMA), 0.0, 1.0);
-  c += (c - w) * uDefinition * (1.0 - 0.7 * abs(2.0 * l - 1.0));
+  c += dot(s - texture(uWide, uv).rgb, LUMA) * uDefinition * (1.0 - 0.7 * abs(2.0 * l - 1.0));
 #endif
-  return c;
+#ifdef VIGNETTE
+  // Elliptical, following the picture's shape: 0 in the centre, 1 in the corners.
+  vec2 d = (vUv - 0.5) * 2.0;
+  c *= 1.0 - uVignette * 0.85 * smoothstep(0.25, 1.0, 0.5 * dot(d, d));
+#endif
+#ifdef GRAIN
+  c = grain(c);
+#endif
+  outColor = vec4(clamp(c, 0.0, 1.0), 1.0);
 }
 `
 
-/** The fragment shader of one pass. `single`: everything; `first`: source and LUTs; `second`: the rest over the first pass's picture. */
+/** A half-size copy of a picture: each output pixel is the mean of the 2 x 2 block under it (one bilinear tap between them). */
+export const HALVE = `#version 300 es
+precision highp float;
+precision highp sampler2D;
+in vec2 vUv;
+out vec4 outColor;
+uniform sampler2D uImg;
+void main() {
+  outColor = texture(uImg, vUv);
+}
+`
+
+/** A quarter-size copy of a picture: each output pixel averages the 4 x 4 block under it (four bilinear taps). */
+export const REDUCE = `#version 300 es
+precision highp float;
+precision highp sampler2D;
+in vec2 vUv;
+out vec4 outColor;
+uniform sampler2D uImg;
+uniform vec2 uTexel;
+void main() {
+  outColor = 0.25 * (texture(uImg, vUv + uTexel * vec2(1.0, 1.0)) + texture(uImg, vUv + uTexel * vec2(-1.0, 1.0))
+    + texture(uImg, vUv + uTexel * vec2(1.0, -1.0)) + texture(uImg, vUv + uTexel * vec2(-1.0, -1.0)));
+}
+`
+
+/**
+ * The fragment shader of a frame, or of one layer of a composite table (`bake`: the grade of
+ * the lattice points, with the point adjustments when `f.adjust`).
+ */
 export function fragmentSource(f: Features, pass: PassKind): string {
-  const defs = (f.sharpen ? '#define SHARPEN\n' : '') + (f.definition ? '#define DEFINITION\n' : '')
-  let src = HEADER.replace('#version 300 es\n', '#version 300 es\n' + defs)
-  const tail = (f.adjust ? '  c = adjust(c);\n' : '') + (f.grain ? '  c = grain(c);\n' : '')
-  if (pass === 'first') return src + lutStage(f) + 'void main() {\n  outColor = vec4(clamp(graded(), 0.0, 1.0), 1.0);\n}\n'
-  if (f.adjust) src += ADJUST
-  if (f.grain) src += GRAIN
-  if (pass === 'second') return src + DETAIL + `void main() {\n  vec3 c = detailed();\n${tail}  outColor = vec4(clamp(c, 0.0, 1.0), 1.0);\n}\n`
-  return src + lutStage(f) + `void main() {\n  vec3 c = graded();\n${tail}  outColor = vec4(clamp(c, 0.0, 1.0), 1.0);\n}\n`
+  if (pass === 'bake') {
+    return (
+      HEADER +
+      gradeFunction(f, f.adjust) +
+      'uniform float uLatticeMax;\nuniform float uLatticeZ;\nvoid main() {\n  outColor = vec4(grade(vec3((gl_FragCoord.xy - 0.5) / uLatticeMax, uLatticeZ)), 1.0);\n}\n'
+    )
+  }
+  const defs = (['sharpen', 'definition', 'vignette', 'grain'] as const).filter((k) => f[k]).map((k) => `#define ${k.toUpperCase()}\n`).join('')
+  return HEADER.replace('#version 300 es\n', '#version 300 es\n' + defs) + (f.grain ? GRAIN : '') + gradeFunction(f, f.adjust) + FRAME_MAIN
 }
 
 export function featureKey(f: Features, pass: PassKind): string {
-  return `${pass}:${f.luts}:${f.leaks.map((l) => (l ? 1 : 0)).join('')}:${+f.adjust}${+f.sharpen}${+f.definition}${+f.grain}`
+  return `${pass}:${f.luts}:${f.leaks.map((l) => (l ? 1 : 0)).join('')}:${+f.adjust}${+f.vignette}${+f.sharpen}${+f.definition}${+f.grain}`
 }
