@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { installTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import NativeSlider from './NativeSlider.vue'
@@ -11,6 +11,8 @@ beforeEach(() => {
   p = installTestingPlatform({ device: 'ios' })
 })
 afterEach(() => vi.useRealTimers())
+// A slider left mounted keeps its measuring retries running into the next test.
+enableAutoUnmount(afterEach)
 
 /** A touch event with one changed touch at page x. */
 function touch(el: Element, type: string, pageX: number) {
