@@ -1,0 +1,218 @@
+// Journey: the LUT camera's captures on chromium's fake camera, fed with a still picture (the
+// scene fixture as a looping video file). The capture settings go to 720P at 16:9, a built-in
+// LUT is applied; a photo with the 3 s self-timer (the countdown shows first) is saved to the
+// album; two segments of about 2 s are recorded, the drafts panel opened and saved: the joined
+// video lands in the album, and ffprobe (on PATH) reads it as about 4 s long, with a mean
+// colour away from the unfiltered picture's (the LUT is in it). A third segment is left
+// unsaved: the browser's back (the system back key) asks first, "再想想" keeps the camera, and
+// confirming leaves for the home feed. Screenshots go to /tmp/camera-capture-*.png.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Browser, Download, Page } from 'playwright-core'
+import { startServer, type RunningServer } from '../server/app'
+import { MEDIA_FLAGS, PHONE, control, launchChromium, onTop, push, stackRoutes, tokenFor, type Harness } from './helpers'
+
+const HOME = 'pages/index/index'
+const CAMERA = 'pages/lut/camera'
+const SCENE = fileURLToPath(new URL('./fixtures/scene-384x216.png', import.meta.url))
+/** The real recording time of each segment, ms. */
+const SEGMENT_MS = 2000
+/** A seeded user, logged in so that the launch check keeps the home feed. */
+const USER = 1002
+
+let server: RunningServer
+let browser: Browser
+let gen: string
+
+beforeAll(async () => {
+  gen = await mkdtemp(join(tmpdir(), 'movira-camera-capture-'))
+  const video = join(gen, 'scene.y4m')
+  execFileSync('ffmpeg', ['-v', 'error', '-loop', '1', '-i', SCENE, '-frames:v', '5', '-r', '10', '-pix_fmt', 'yuv420p', '-y', video])
+  server = await startServer({ port: 0, testMode: true, log: () => undefined })
+  browser = await launchChromium([...MEDIA_FLAGS, `--use-file-for-fake-video-capture=${video}`])
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  if (gen) await rm(gen, { recursive: true, force: true })
+})
+
+const inCamera = (page: Page, selector: string) => page.locator(`.mv-page[data-route="${CAMERA}"] ${selector}`)
+const testId = (page: Page, id: string) => inCamera(page, `[data-testid="${id}"]`)
+
+type AlbumItem = { kind: string; name: string; type: string }
+type Win = {
+  __movira: {
+    platform: {
+      media: { simulator: { state: { album: AlbumItem[] } } }
+      native: { meishe: { control: { callsOf(op: string): Array<Record<string, unknown>> } } }
+    }
+  }
+}
+const album = (page: Page) => page.evaluate(() => (window as unknown as Win).__movira.platform.media.simulator.state.album.map((a) => ({ kind: a.kind, name: a.name, type: a.type })))
+const callsOf = (page: Page, op: string) => page.evaluate((o) => (window as unknown as Win).__movira.platform.native.meishe.control.callsOf(o), op)
+
+/** Mean R, G, B of a picture or of the video frame at `atS`, read by ffmpeg at 64 x 36. */
+function meanColour(file: string, atS?: number): [number, number, number] {
+  const args = ['-v', 'error', ...(atS !== undefined ? ['-ss', String(atS)] : []), '-i', file, '-frames:v', '1', '-vf', 'scale=64:36', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']
+  const raw = execFileSync('ffmpeg', args)
+  const sum = [0, 0, 0]
+  for (let i = 0; i < raw.length; i += 3) for (let c = 0; c < 3; c++) sum[c] += raw[i + c]
+  const n = raw.length / 3
+  return [sum[0] / n, sum[1] / n, sum[2] / n]
+}
+
+async function waitIdle(page: Page): Promise<void> {
+  await testId(page, 'busy-mask').waitFor({ state: 'detached', timeout: 20000 })
+}
+
+/** One segment: the shutter, the real recording time, the shutter again, then the stored segment's badge. */
+async function recordSegment(page: Page, count: number): Promise<void> {
+  await testId(page, 'shutter').click()
+  await testId(page, 'record-indicator').waitFor()
+  await page.waitForTimeout(SEGMENT_MS)
+  await testId(page, 'shutter').click()
+  await expect.poll(() => testId(page, 'thumb-badge').textContent(), { timeout: 10000 }).toBe(`${count}段`)
+}
+
+describe('LUT camera captures', () => {
+  it('takes a timed photo and two segments with a LUT, saves them to the album, and asks on the back key before dropping a draft', async () => {
+    const h = { server } as Harness
+    await control(h, 'reset')
+    const token = await tokenFor(h, USER)
+    const context = await browser.newContext({ ...PHONE, acceptDownloads: true })
+    await context.addInitScript(
+      ({ accessToken, shownAt }) => {
+        if (sessionStorage.getItem('__seeded')) return
+        sessionStorage.setItem('__seeded', '1')
+        const put = (k: string, v: unknown) => localStorage.setItem('movira:' + k, JSON.stringify(v))
+        put('token', accessToken)
+        put('splash_ad_last_show', shownAt)
+        put('popup_ad_3_last_show', shownAt)
+      },
+      { accessToken: token, shownAt: Date.now() },
+    )
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    // Every album save is offered to the browser as a download too.
+    const downloads: Download[] = []
+    page.on('download', (d) => downloads.push(d))
+
+    await page.goto(server.url + '/')
+    await onTop(page, HOME)
+    await push(page, '/pages/lut/camera?from=home')
+    await onTop(page, CAMERA)
+    await inCamera(page, '#liveWindow').waitFor({ timeout: 15000 })
+    await waitIdle(page)
+
+    // The capture settings: 720P at 16:9 (the scene's own shape, so the video holds only picture).
+    await testId(page, 'resolution-chip').click()
+    await testId(page, 'settings-sheet').waitFor()
+    await testId(page, 'resolution-option').filter({ hasText: '720P' }).click()
+    await testId(page, 'aspect-option').filter({ hasText: '16:9 横屏' }).click()
+    await page.screenshot({ path: '/tmp/camera-capture-settings.png' })
+    await testId(page, 'settings-apply').click()
+    await testId(page, 'settings-sheet').waitFor({ state: 'detached' })
+    await waitIdle(page)
+    await expect.poll(() => testId(page, 'resolution-chip').innerText()).toMatch(/720P\s*16:9/)
+    expect((await callsOf(page, 'startCapturePreview')).at(-1)).toMatchObject({ resolution: '720p', aspectRatio: '16:9' })
+
+    // A built-in LUT on the capture.
+    await testId(page, 'lut-button').click()
+    const applied = (await callsOf(page, 'applyCaptureLut')).length
+    await inCamera(page, '[data-testid="lut-tile"][data-name="秋天梧桐大道"]').click()
+    await expect.poll(async () => (await callsOf(page, 'applyCaptureLut')).length, { timeout: 5000 }).toBeGreaterThan(applied)
+    await testId(page, 'lut-button').click()
+
+    // A photo with the 3 s self-timer: the countdown shows before the shot.
+    await testId(page, 'mode-photo').click()
+    await testId(page, 'more-button').click()
+    await testId(page, 'timer-button').click()
+    await testId(page, 'more-button').click()
+    await testId(page, 'shutter').click()
+    await expect.poll(() => testId(page, 'countdown').textContent(), { timeout: 1000 }).toBe('3')
+    expect(await callsOf(page, 'takeCapturePicture')).toEqual([])
+    await page.screenshot({ path: '/tmp/camera-capture-countdown.png' })
+    await expect.poll(() => testId(page, 'thumb-badge').textContent(), { timeout: 8000 }).toBe('1张')
+    expect(await testId(page, 'countdown').count()).toBe(0)
+    await page.screenshot({ path: '/tmp/camera-capture-photo.png' })
+    await testId(page, 'finish').click()
+    await expect.poll(() => album(page), { timeout: 10000 }).toEqual([expect.objectContaining({ kind: 'image', type: 'image/jpeg' })])
+    await testId(page, 'thumb').waitFor({ state: 'detached' })
+
+    // Two segments of about 2 s in video mode, the timer off again (3 s, 10 s, off).
+    await testId(page, 'more-button').click()
+    await testId(page, 'timer-button').click()
+    await testId(page, 'timer-button').click()
+    await testId(page, 'more-button').click()
+    await testId(page, 'mode-video').click()
+    await recordSegment(page, 1)
+    await testId(page, 'shutter').click()
+    await testId(page, 'record-indicator').waitFor()
+    await page.waitForTimeout(SEGMENT_MS / 2)
+    await page.screenshot({ path: '/tmp/camera-capture-recording.png' })
+    await page.waitForTimeout(SEGMENT_MS / 2)
+    await testId(page, 'shutter').click()
+    await expect.poll(() => testId(page, 'thumb-badge').textContent(), { timeout: 10000 }).toBe('2段')
+
+    // The drafts panel, then "保存": one joined video in the album.
+    await testId(page, 'thumb').click()
+    await testId(page, 'segments-panel').waitFor()
+    expect(await testId(page, 'segment-row').count()).toBe(2)
+    await expect.poll(() => testId(page, 'segments-count').innerText()).toMatch(/^共 2 段 · 总 00:0[34]$/)
+    await page.screenshot({ path: '/tmp/camera-capture-drafts.png' })
+    await testId(page, 'segments-save').click()
+    await expect.poll(() => album(page), { timeout: 60000 }).toHaveLength(2)
+    await waitIdle(page)
+    const items = await album(page)
+    expect(items.map((a) => a.kind).sort()).toEqual(['image', 'video'])
+    expect(items.find((a) => a.kind === 'video')!.name).toMatch(/^capture_\d+_\d{1,3}\.mp4$/)
+    expect(await testId(page, 'thumb').count()).toBe(0)
+    // The live picture is back after the export.
+    await inCamera(page, '#liveWindow').waitFor()
+
+    // The joined video: about 4 s, with the LUT's look.
+    await expect.poll(() => downloads.length, { timeout: 10000 }).toBe(2)
+    const videoDownload = downloads.find((d) => /\.mp4$/.test(d.suggestedFilename()))!
+    const videoFile = join(gen, 'joined.mp4')
+    await videoDownload.saveAs(videoFile)
+    const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,width,height', '-of', 'json', videoFile], { encoding: 'utf8' })) as {
+      format: { duration: string }
+      streams: Array<{ codec_type: string; width?: number; height?: number }>
+    }
+    const seconds = Number(probe.format.duration)
+    expect(seconds).toBeGreaterThan(3.2)
+    expect(seconds).toBeLessThan(4.8)
+    expect(probe.streams.find((s) => s.codec_type === 'video')).toMatchObject({ width: 1280, height: 720 })
+    const plain = meanColour(SCENE)
+    const graded = meanColour(videoFile, 1)
+    const distance = Math.hypot(graded[0] - plain[0], graded[1] - plain[1], graded[2] - plain[2])
+    expect(distance).toBeGreaterThan(15)
+
+    // One more segment left unsaved: the browser's back asks first.
+    await recordSegment(page, 1)
+    await page.goBack()
+    await page.locator('.mv-modal').waitFor()
+    expect(await page.locator('.mv-modal__title').textContent()).toBe('退出相机？')
+    expect(await page.locator('.mv-modal__content').textContent()).toBe('还有 1 段视频未保存，退出后将会被清除')
+    await page.screenshot({ path: '/tmp/camera-capture-back.png' })
+    await page.locator('.mv-modal__cancel').click()
+    await page.locator('.mv-modal').waitFor({ state: 'detached' })
+    expect(await stackRoutes(page)).toEqual([HOME, CAMERA])
+    expect(await testId(page, 'thumb-badge').textContent()).toBe('1段')
+    await page.goBack()
+    await page.locator('.mv-modal__confirm', { hasText: '退出并清除' }).click()
+    await onTop(page, HOME)
+    await expect.poll(() => stackRoutes(page)).toEqual([HOME])
+
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
