@@ -139,6 +139,47 @@ describe('LUTs against ffmpeg lut3d', () => {
   })
 })
 
+describe('composite tables', () => {
+  it('give the stack applied LUT by LUT: the LOG LUT, built-in looks, an overlay between them and colour values', async () => {
+    const paths = [LOG_LUT, BUILTIN_LUT_PACKAGES[0], BUILTIN_LUT_PACKAGES[2]].map((p) => `_www/static/meishe_luts/${p.uuid}.1.videofx`)
+    const pictures = await inPage(
+      async (h, a: { paths: string[] }) => {
+        const { ColourRenderer, readLutFile } = h.lab
+        const read = async (p: string) => readLutFile(new Uint8Array(await (await h.fs.readFile(p)).arrayBuffer()), p)
+        const [log, teal, warm] = await Promise.all(a.paths.map(read))
+        const leak = await read('/app/doc/gen/leak.videofx')
+        const bitmap = await createImageBitmap(await h.fs.readFile('_doc/gen/scene.png'), { colorSpaceConversion: 'none', premultiplyAlpha: 'none' })
+        const source = { image: bitmap, width: bitmap.width, height: bitmap.height }
+        const grade = {
+          layers: [{ asset: log, intensity: 1 }, { asset: teal, intensity: 0.7 }, { asset: leak, intensity: 0.5 }, { asset: warm, intensity: 0.6 }],
+          colour: { Contrast: 0.3, Saturation: -0.2, Temperature: 0.2, BlackPoint: 2, Fade: 0.1, Vignette: 0.4 },
+          timeS: 2,
+          frame: 0,
+          zoom: 1,
+        }
+        const out: string[] = []
+        for (const bake of [true, false]) {
+          const r = new ColourRenderer({ readBack: true, bake })
+          r.draw(source, grade, bitmap.width, bitmap.height)
+          const rgba = new Uint8Array(bitmap.width * bitmap.height * 4)
+          r.readInto(rgba)
+          r.dispose()
+          let bin = ''
+          for (let i = 0; i < rgba.length; i += 4) bin += String.fromCharCode(rgba[i], rgba[i + 1], rgba[i + 2])
+          out.push(btoa(bin))
+        }
+        return out
+      },
+      { paths },
+    )
+    const [baked, direct] = pictures.map((b64) => ({ width: 384, height: 216, data: Buffer.from(b64, 'base64') }))
+    const c = compare(baked, direct)
+    expect(c.psnr).toBeGreaterThanOrEqual(40)
+    expect(c.maxDiff).toBeLessThanOrEqual(4)
+    expect(compare(baked, source).psnr).toBeLessThan(25)
+  })
+})
+
 describe('colour values', () => {
   let base: ReturnType<typeof stats>
 
@@ -373,6 +414,16 @@ describe('timeline export', () => {
     expect(graded).toBeGreaterThan(30)
     expect(graded).toBeGreaterThan(compare(frame, ungraded).psnr + 5)
     console.log(`export: 2.0 s in ${(r.ms / 1000).toFixed(2)} s, ${facts.duration.toFixed(2)} s in the file, frame vs ffmpeg ${graded.toFixed(1)} dB`)
+
+    // A ".mov" name gets a QuickTime file.
+    const mov = await inPage(async (h) => {
+      const all = await h.answers('exportVideo', { outputPath: '/app/doc/export_range.mov', targetResolution: 180, startTimeUs: 0, endTimeUs: 500_000 })
+      return { final: all.at(-1), type: (await h.fs.getFileInfo('/app/doc/export_range.mov')).type }
+    })
+    expect(mov).toMatchObject({ final: { code: 0, path: '/app/doc/export_range.mov' }, type: 'video/quicktime' })
+    const movFile = await fetchFile('/app/doc/export_range.mov', 'export_range.mov')
+    expect(probe(movFile).streams.find((x) => x.codec_type === 'video')).toMatchObject({ codec_name: 'h264', width: 320, height: 180 })
+    expect(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format_tags=major_brand', '-of', 'csv=p=0', movFile], { encoding: 'utf8' }).trim()).toBe('qt')
   })
 
   it('shows the clip graded while it plays', async () => {

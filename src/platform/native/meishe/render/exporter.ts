@@ -1,4 +1,4 @@
-// Exports a range of the timeline as an MP4 (H.264, with the clips' sound) faster than real
+// Exports a range of the timeline as an MP4 or MOV (H.264, with the clips' sound) faster than real
 // time: every output frame (30 per second) is decoded from its clip (WebCodecs through
 // mediabunny) and converted to RGBA by the browser, graded by the renderer at the output
 // size, read back (drawn upside down, so the rows come top first) and encoded by WebCodecs'
@@ -6,7 +6,7 @@
 // timeline's volume) and encoded beside it (AAC where the browser encodes it, else Opus);
 // mediabunny muxes both. Where VideoEncoder is missing, the range is played in real time
 // into the renderer's canvas and recorded by MediaRecorder (picture only).
-import { AudioBufferSource, BufferTarget, Mp4OutputFormat, Output, VideoSample, VideoSampleSource, getFirstEncodableAudioCodec } from 'mediabunny'
+import { AudioBufferSource, BufferTarget, MovOutputFormat, Mp4OutputFormat, Output, VideoSample, VideoSampleSource, getFirstEncodableAudioCodec } from 'mediabunny'
 import type { FsService } from '../../../fs'
 import type { EncodedMedia, TimelineClip, TimelineState, VideoExportJob } from '../types'
 import { ColourRenderer, type Grade, type PictureSource } from './renderer'
@@ -110,7 +110,9 @@ export async function exportFast(ctx: ExportContext, job: VideoExportJob, progre
     for (const s of spans) if (s.clip.kind === 'video') readers.set(s.clip, await openVideo(ctx.fs, s.clip.path))
     const sound = await mixSound(ctx, spans, readers, job)
     const target = new BufferTarget()
-    const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target })
+    // A ".mov" file (the editor's name for exports off Android) is written as QuickTime.
+    const mov = /\.mov$/i.test(job.outputPath)
+    const output = new Output({ format: mov ? new MovOutputFormat({ fastStart: 'in-memory' }) : new Mp4OutputFormat({ fastStart: 'in-memory' }), target })
     const video = new VideoSampleSource({ codec: 'avc', bitrate: Math.round(job.bitrateMbps * 1e6), keyFrameInterval: 2 })
     output.addVideoTrack(video, { frameRate: EXPORT_FPS })
     let audio: AudioBufferSource | null = null
@@ -190,7 +192,7 @@ export async function exportFast(ctx: ExportContext, job: VideoExportJob, progre
     await encodeDrawn()
     await feedSound(Infinity)
     await output.finalize()
-    return { blob: new Blob([target.buffer!], { type: 'video/mp4' }), width: job.width, height: job.height }
+    return { blob: new Blob([target.buffer!], { type: mov ? 'video/quicktime' : 'video/mp4' }), width: job.width, height: job.height }
   } finally {
     for (const r of readers.values()) r.dispose()
     renderer.dispose()

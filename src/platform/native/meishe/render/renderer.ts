@@ -54,6 +54,8 @@ export interface RendererOptions {
   preserveDrawingBuffer?: boolean
   /** Draw upside down, so that `readPixels` gives rows top first without a copy. */
   readBack?: boolean
+  /** Bake runs of LUTs into composite tables where the GPU can (true unless set false). */
+  bake?: boolean
 }
 
 type Program = { program: WebGLProgram; uniforms: Map<string, WebGLUniformLocation | null> }
@@ -118,7 +120,7 @@ export class ColourRenderer {
     this.gl = gl
     this.flip = options.readBack ? -1 : 1
     this.floatLinear = !!gl.getExtension('OES_texture_float_linear')
-    this.canBake = this.floatLinear && !!gl.getExtension('EXT_color_buffer_float')
+    this.canBake = options.bake !== false && this.floatLinear && !!gl.getExtension('EXT_color_buffer_float')
     this.vao = gl.createVertexArray()!
     this.srcTexture = this.newTexture2D()
     if ('addEventListener' in this.canvas) {
