@@ -169,7 +169,7 @@ describe('LUT camera captures', () => {
     await expect.poll(() => testId(page, 'segments-count').innerText()).toMatch(/^共 2 段 · 总 00:0[34]$/)
     await page.screenshot({ path: '/tmp/camera-capture-drafts.png' })
     await testId(page, 'segments-save').click()
-    await expect.poll(() => album(page), { timeout: 60000 }).toHaveLength(2)
+    await expect.poll(() => album(page), { timeout: 40000 }).toHaveLength(2)
     await waitIdle(page)
     const items = await album(page)
     expect(items.map((a) => a.kind).sort()).toEqual(['image', 'video'])
