@@ -164,6 +164,8 @@ export const CATALOGUE_URLS = {
   courseTypeList: '/app-api/product/course-type/list',
   productCourse: '/app-api/product/spu/get-product-course',
   preUploadUrl: '/app-api/product/spu/get-product-pre-upload-url',
+  propertyList: '/app-api/product/property/list',
+  spuCreate: '/app-api/product/spu/create',
 } as const
 
 /** Every category, in server order. */
@@ -234,4 +236,63 @@ export function fetchProductCourse(spuId: CatalogueId): Promise<ApiResponse<Cour
 /** An upload ticket for one file: `categoryId` 1 pictures and covers, 2 videos, 5 task screenshots. */
 export function fetchPreUploadTicket(params: { categoryId: number; fileName: string }): Promise<ApiResponse<PreUploadTicket | null>> {
   return apiClient.request<PreUploadTicket | null>({ url: CATALOGUE_URLS.preUploadUrl, data: { ...params } })
+}
+
+/** A property a work can be described with (GET /app-api/product/property/list). */
+export interface ProductProperty {
+  id: number
+  name: string
+  /** A hint shown under the property's input; may be empty. */
+  remark?: string
+}
+
+/** One property value of a sku: the property id stands as its value id too. */
+export interface SkuPropertyValue {
+  propertyId: number
+  propertyName: string
+  valueId: number
+  valueName: string
+}
+
+/** One file of a sku. */
+export interface SpcCreate {
+  status: 1
+  fileUrl: string
+  properties: ''
+  sort: number
+}
+
+export interface SkuCreate {
+  name: string
+  /** Integer cents. */
+  price: number
+  properties: SkuPropertyValue[]
+  spcList: SpcCreate[]
+}
+
+/** A new work as POST /app-api/product/spu/create takes it. */
+export interface SpuCreateBody {
+  name: string
+  description: string
+  /** 1 pictures, 2 videos. */
+  categoryId: number
+  /** The material type. */
+  brandId: number | null
+  tagIds: number[]
+  tiktokLink: string
+  /** Rich-text HTML. */
+  detail: string
+  videoUrl?: string
+  picUrl?: string
+  skus: SkuCreate[]
+}
+
+/** The properties a work can be described with. */
+export function fetchPropertyList(): Promise<ApiResponse<ProductProperty[] | null>> {
+  return apiClient.request<ProductProperty[] | null>({ url: CATALOGUE_URLS.propertyList })
+}
+
+/** Creates a work, which goes into review; a success answers the new work's id (some servers answer the bare id). */
+export function createSpu(body: SpuCreateBody): Promise<ApiResponse<number> | number> {
+  return apiClient.request<number>({ url: CATALOGUE_URLS.spuCreate, method: 'POST', data: { ...body } }) as Promise<ApiResponse<number> | number>
 }
