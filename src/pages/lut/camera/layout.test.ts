@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { cameraRig, type CameraRig } from './cameraTestKit'
-import { aspectValueOf, fitFrame, isPadWindow } from './layout'
+import type { DeviceKind } from '@/platform'
+import type { SelectedLut } from '@/utils/selectedLut'
+import { aspectValueOf, filterStackChipWidth, filterStackNameWidth, fitFrame, isPadWindow } from './layout'
 
 let rig: CameraRig
 afterEach(() => rig?.dispose())
@@ -71,5 +73,257 @@ describe('camera geometry', () => {
     expect(rig.cam.layout.controlBandTop()).toBe(667 - Math.round(((282 - 18) * 375) / 750))
     rig.cam.state.bottomPanelHeightRpx = 300
     expect(rig.cam.layout.fullBottomPanelHeightRpx.value).toBe(300)
+  })
+})
+
+/** A page whose window fields were read from a device profile at the given window size. */
+function pageOn(device: DeviceKind, W: number, H: number, fields: { safeAreaBottomPx?: number; statusBarHeight?: number } = {}) {
+  rig = cameraRig({ device })
+  rig.p.setDevice(device, W, H)
+  rig.cam.layout.readWindowFields()
+  Object.assign(rig.cam.state, fields)
+  return rig.cam
+}
+
+const lut = (name: string, intensity = 100): SelectedLut => ({ name, intensity }) as unknown as SelectedLut
+
+describe('camera layout over the page state', () => {
+  it.each([
+    // device, W, H, aspect, frame
+    ['ios', 375, 667, '9:16', { left: 0, top: 0.1667, width: 375, height: 666.667 }],
+    ['ios', 375, 667, '16:9', { left: 0, top: 228.03125, width: 375, height: 210.9375 }],
+    ['android', 375, 667, '1:1', { left: 0, top: 146, width: 375, height: 375 }],
+    ['harmony', 375, 667, '3:4', { left: 0, top: 83.5, width: 375, height: 500 }],
+    ['tablet', 768, 1024, '9:16', { left: 96, top: 0, width: 576, height: 1024 }],
+    ['tablet', 1024, 768, '16:9', { left: 0, top: 96, width: 1024, height: 576 }],
+  ] as const)('%s %d x %d at %s: the preview frame fills the window at the capture ratio', (device, W, H, aspect, f) => {
+    const cam = pageOn(device, W, H)
+    cam.state.aspectRatio = aspect
+    const frame = cam.layout.previewFrame.value
+    expect(frame.left).toBeCloseTo(f.left, 3)
+    expect(frame.top).toBeCloseTo(f.top, 3)
+    expect(frame.right - frame.left).toBeCloseTo(f.width, 3)
+    expect(frame.bottom - frame.top).toBeCloseTo(f.height, 3)
+  })
+
+  it('places the frame in px on Android and in rpx elsewhere, and the capture previews fill the window', () => {
+    const android = pageOn('android', 375, 667)
+    android.state.aspectRatio = '1:1'
+    expect(android.layout.previewOverlayStyle.value).toMatchObject({ left: '0px', top: '146px', width: '375px', height: '375px' })
+    expect(android.layout.captureResultPreviewViewportStyle.value).toEqual({ width: '375px', height: '667px' })
+    rig.dispose()
+    const ios = pageOn('ios', 375, 667)
+    ios.state.aspectRatio = '1:1'
+    expect(ios.layout.previewOverlayStyle.value).toMatchObject({ top: 'calc(292 * var(--rpx, 0.5px))', width: 'calc(750 * var(--rpx, 0.5px))' })
+    expect(ios.layout.captureResultPreviewViewportStyle.value).toEqual({ width: 'calc(750 * var(--rpx, 0.5px))', height: 'calc(1334 * var(--rpx, 0.5px))' })
+  })
+
+  it.each([
+    // device, W, H, safe area px, draft visible, measured, base rpx, shift rpx
+    ['ios', 375, 667, 34, false, 0, 282, 18],
+    ['ios', 375, 667, 34, true, 0, 340, 18],
+    ['android', 375, 667, 0, false, 0, 214, 18],
+    ['ios', 375, 667, 34, false, 300, 300, 18],
+    ['tablet', 768, 1024, 20, false, 0, 137, 9],
+    ['tablet', 768, 1024, 20, true, 400, 137, 9],
+  ] as const)('%s %d x %d, %d px safe area, draft %s, measured %d: the bottom panel is %d rpx, shifted %d', (device, W, H, safe, draft, measured, base, shift) => {
+    const cam = pageOn(device, W, H, { safeAreaBottomPx: safe })
+    cam.state.captureMode = 'photo'
+    if (draft) cam.state.photoShots.push({ tempFilePath: '/a.jpg', path: '/a.jpg', coverPath: '/a.jpg', type: 'image', fileType: 'image' })
+    cam.state.bottomPanelHeightRpx = measured
+    expect(cam.layout.baseBottomPanelOffsetRpx.value).toBe(base)
+    expect(cam.layout.bottomModuleShiftRpx.value).toBe(shift)
+    expect(cam.layout.panelFloatingStyle.value.bottom).toBe(`calc(${base - shift} * var(--rpx, 0.5px))`)
+  })
+
+  it.each([
+    // device, W, panel, sub-sliders / stacked LUT, measured, visible rpx
+    ['android', 375, 'filter', false, 0, 224],
+    ['android', 375, 'filter', true, 0, 280],
+    ['android', 375, 'adjust', false, 0, 198],
+    ['android', 375, 'adjust', true, 0, 252],
+    ['android', 375, 'filter', false, 310, 310],
+    ['tablet', 768, 'adjust', false, 0, 110], // 113 px
+    ['tablet', 768, 'adjust', true, 0, 123], // 126 px
+    ['tablet', 768, 'filter', false, 300, 138], // 141 px, the measurement unused
+    ['tablet', 768, 'filter', true, 0, 171], // 175 px
+  ] as const)('%s %d px wide with the %s panel (more content: %s, measured %d) counts %d rpx for it', (device, W, panel, more, measured, visible) => {
+    const cam = pageOn(device, W, 1024)
+    cam.state.activePanel = panel
+    if (panel === 'adjust') cam.state.activeAdjustment = more ? 'Grain' : 'Exposure'
+    else if (more) cam.state.selectedLuts.push(lut('天门山'))
+    cam.state.activePanelHeightRpx = measured
+    expect(cam.layout.activePanelVisibleHeightRpx.value).toBe(visible)
+    expect(cam.layout.fullBottomPanelHeightRpx.value).toBe(cam.layout.baseBottomPanelOffsetRpx.value + visible)
+  })
+
+  it('counts no panel height with no panel open, and forgets the measured one when the open panel changes', () => {
+    const cam = pageOn('android', 375, 667)
+    expect(cam.layout.activePanelVisibleHeightRpx.value).toBe(0)
+    cam.state.activePanel = 'filter'
+    cam.state.activePanelHeightRpx = 300
+    cam.state.activePanel = 'adjust'
+    expect(cam.state.activePanelHeightRpx).toBe(0)
+    expect(cam.layout.activePanelVisibleHeightRpx.value).toBe(198)
+  })
+
+  it.each([
+    // device, W, safe px, status bar, focal bar bottom rpx, thumb, bottom panel, top inset px, more stack top px
+    ['ios', 375, 34, 47, 282 - 18 + 10, { left: 'calc(56 * var(--rpx, 0.5px))', bottom: 'calc(76 * var(--rpx, 0.5px))' }, { bottom: 'calc(-18 * var(--rpx, 0.5px))', paddingBottom: 'calc(80 * var(--rpx, 0.5px))' }, 47 + 2 + 36, '86px'],
+    ['android', 375, 0, 0, 214 - 18 + 10, { left: 'calc(56 * var(--rpx, 0.5px))', bottom: 'calc(8 * var(--rpx, 0.5px))' }, { bottom: 'calc(-18 * var(--rpx, 0.5px))', paddingBottom: 'calc(12 * var(--rpx, 0.5px))' }, 38, '39px'],
+    ['tablet', 768, 20, 28, 137 - 9 + 10, { left: '48px', bottom: '26px' }, { bottom: '-9px', width: '768px', paddingTop: '3px', paddingBottom: '26px' }, 28 + 2 + 74, '67px'],
+    ['tablet', 1280, 0, 28, 70 - 5 + 10, { left: '228px', bottom: '6px' }, { bottom: '-9px', width: '1280px', paddingTop: '3px', paddingBottom: '6px' }, 28 + 2 + 123, '67px'],
+  ] as const)('%s %d px wide, %d px safe area, %d px status bar: the floating layers', (device, W, safe, status, focalBottom, thumb, panel, inset, moreTop) => {
+    const cam = pageOn(device, W, 1024, { safeAreaBottomPx: safe, statusBarHeight: status })
+    expect(cam.layout.focalPresetOverlayStyle.value.bottom).toBe(`calc(${focalBottom} * var(--rpx, 0.5px))`)
+    expect(cam.layout.thumbFloatingStyle.value).toEqual(thumb)
+    expect(cam.layout.bottomPanelStyle.value).toEqual(panel)
+    expect(cam.layout.previewTopInsetPx.value).toBe(inset)
+    expect(cam.layout.moreActionStackStyle.value).toEqual({ top: moreTop, right: '10px' })
+  })
+
+  it('rests the focal preset highlight of preset 2 at 183 rpx, 91.5 px on a tablet', () => {
+    const cam = pageOn('ios', 375, 667)
+    expect(cam.gestures.getFocalPresetThumbLeftRpx(2)).toBe(183)
+    rig.dispose()
+    const pad = pageOn('tablet', 768, 1024)
+    const index = pad.gestures.activeZoomPresetIndex.value
+    expect(pad.layout.focalPresetActiveStyle.value).toEqual({ left: `${pad.gestures.getFocalPresetThumbLeftRpx(index) / 2}px`, width: '35px' })
+  })
+
+  it('gives the tablet its fixed sizes and the phone none (but the LUT strip\'s opacity)', () => {
+    const cam = pageOn('tablet', 768, 1024)
+    const L = cam.layout
+    expect(L.padMainActionsStyle.value).toEqual({ width: '768px', paddingLeft: '40px', paddingRight: '40px' })
+    expect(L.padLutScrollStyle.value).toEqual({ width: '628px', height: '110px' })
+    expect(L.padLutListStyle.value).toEqual({ width: '628px', height: '110px' })
+    expect(L.padFilterStackScrollStyle.value).toEqual({ width: '614px', height: '27px' })
+    expect(L.padShutterInnerStyle.value).toEqual({ width: '45px', height: '45px', borderRadius: '23px' })
+    cam.state.captureMode = 'video'
+    cam.state.videoSegments.push({ path: '/a.mp4', durationMs: 1000, coverPath: '' })
+    expect(L.padShutterInnerStyle.value).toEqual({ width: '40px', height: '40px', borderRadius: '7px' })
+    cam.state.isRecording = true
+    expect(L.padShutterInnerStyle.value).toEqual({ width: '22px', height: '22px', borderRadius: '5px' })
+    cam.state.lutScrollReady = false
+    expect(L.lutBrowserRowStyle.value).toEqual({ opacity: 0, width: '768px', height: '110px' })
+    rig.dispose()
+    const phone = pageOn('ios', 375, 667).layout
+    for (const s of [phone.padMainActionsStyle, phone.padMainControlStyle, phone.padPanelSectionStyle, phone.padLutScrollStyle, phone.padLutListStyle, phone.padFilterStackScrollStyle, phone.padShutterInnerStyle]) expect(s.value).toEqual({})
+    expect(phone.lutBrowserRowStyle.value).toEqual({ opacity: 1 })
+  })
+
+  it.each([
+    ['天门山', 72, 230, 220],
+    ['LOG还原', 80, 238, 228],
+    ['很长的名字'.repeat(4), 260, 418, 408],
+  ])('the stack chip of %j: name %d rpx, chip %d at full intensity, %d below', (name, nameWidth, full, partial) => {
+    expect(filterStackNameWidth(name)).toBe(nameWidth)
+    expect(filterStackChipWidth({ name }, 100)).toBe(full)
+    expect(filterStackChipWidth({ name }, 99)).toBe(partial)
+  })
+
+  it('sums the chip row over the four slots, in rpx on a phone and halved as px on a tablet', () => {
+    const cam = pageOn('ios', 375, 667)
+    expect(filterStackChipWidth(null, 0)).toBe(178)
+    expect(cam.layout.getFilterStackChipRowWidth()).toBe(760)
+    cam.state.selectedLuts.push({ ...lut('天门山'), slotIndex: 0 })
+    expect(cam.layout.getFilterStackChipRowWidth()).toBe(812)
+    expect(cam.layout.filterStackChipRowStyle.value).toEqual({ width: 'calc(812 * var(--rpx, 0.5px))' })
+    rig.dispose()
+    const pad = pageOn('tablet', 768, 1024)
+    pad.state.selectedLuts.push({ ...lut('天门山'), slotIndex: 0 })
+    expect(pad.layout.filterStackChipRowStyle.value).toEqual({ width: '406px' })
+    expect(pad.layout.getFilterStackChipStyle(pad.luts.selectedFilterLuts.value[0])).toEqual({ width: '115px' })
+    expect(pad.layout.getFilterStackChipNameStyle(null)).toEqual({ width: '36px' })
+  })
+
+  it.each([
+    ['ios', 375, 667, { height: '480.24px' }, { height: '368.24px' }],
+    ['ios', 375, 896, { height: '600px' }, { height: '488px' }],
+    ['android', 375, 480, { height: '400px' }, { height: '288px' }],
+    ['tablet', 768, 1024, { width: '704px', height: '720px' }, { width: '656px', height: '535px' }],
+    ['tablet', 1024, 768, { width: '720px', height: '720px' }, { width: '672px', height: '535px' }],
+  ] as const)('the LUT manager on %s %d x %d', (device, W, H, panel, list) => {
+    const cam = pageOn(device, W, H)
+    const height = (v: string) => Number(v.replace('px', ''))
+    expect(cam.layout.filterManagerPadMode.value).toBe(device === 'tablet')
+    const p = cam.layout.filterManagerPanelStyle.value as Record<string, string>
+    const l = cam.layout.filterManagerListStyle.value as Record<string, string>
+    expect(height(p.height)).toBeCloseTo(height(panel.height), 6)
+    expect(height(l.height)).toBeCloseTo(height(list.height), 6)
+    expect(p.width).toBe((panel as { width?: string }).width)
+    expect(l.width).toBe((list as { width?: string }).width)
+  })
+
+  it.each([
+    ['ios', 375, 667, 0, { height: 'calc(92 * var(--rpx, 0.5px))' }],
+    ['ios', 375, 667, 6, { height: 'calc(368 * var(--rpx, 0.5px))' }],
+    ['tablet', 768, 1024, 3, { width: '420px', height: '276px' }],
+    ['tablet', 768, 400, 9, { width: '420px', height: '280px' }],
+  ] as const)('the virtual video list on %s %d x %d with %d videos', (device, W, H, n, style) => {
+    expect(pageOn(device, W, H).layout.virtualVideoListScrollStyle(n)).toEqual(style)
+  })
+})
+
+describe('measuring the bottom stack', () => {
+  async function measuredPage(panelHeight: number) {
+    const cam = pageOn('android', 375, 667)
+    const bottom = document.createElement('div')
+    bottom.id = 'bottomPanel'
+    const filter = document.createElement('div')
+    filter.id = 'filterPanel'
+    cam.elements.bottomPanel = bottom
+    cam.elements.filterPanel = filter
+    rig.p.nativePage.setBox('bottomPanel', { height: 150 })
+    rig.p.nativePage.setBox('filterPanel', { height: panelHeight })
+    cam.state.activePanel = 'filter'
+    await cam.layout.scheduleBottomPanelMeasurement()
+    return cam
+  }
+
+  it('takes a new height only when it moves by more than 1 rpx, and measures again 96 ms after the last request', async () => {
+    const cam = await measuredPage(150)
+    expect(cam.state.bottomPanelHeightRpx).toBe(300)
+    expect(cam.state.activePanelHeightRpx).toBe(300)
+    rig.p.nativePage.setBox('filterPanel', { height: 150.5 }) // 301 rpx
+    await cam.layout.measureActivePanel()
+    expect(cam.state.activePanelHeightRpx).toBe(300)
+    rig.p.nativePage.setBox('filterPanel', { size: { width: 375, height: 151 } }) // 302 rpx
+    await rig.advance(95)
+    expect(cam.state.activePanelHeightRpx).toBe(300)
+    await rig.advance(1)
+    expect(cam.state.activePanelHeightRpx).toBe(302)
+  })
+
+  it.each([
+    ['no height', { width: 10 }],
+    ['a zero height', { height: 0 }],
+    ['a failing measurement', new Error('gone')],
+    ['no box', null],
+  ])('keeps the stored height on %s', async (_what, box) => {
+    const cam = await measuredPage(150)
+    rig.p.nativePage.setBox('filterPanel', box as never)
+    await cam.layout.measureActivePanel()
+    expect(cam.state.activePanelHeightRpx).toBe(300)
+  })
+
+  it('measures nothing in clean screen, and the LUT panel layout only while that panel is open', async () => {
+    const cam = await measuredPage(150)
+    await rig.advance(200)
+    rig.p.nativePage.setBox('bottomPanel', { height: 200 })
+    cam.state.cleanScreen = true
+    await cam.layout.scheduleBottomPanelMeasurement()
+    await rig.advance(200)
+    expect(cam.state.bottomPanelHeightRpx).toBe(300)
+    cam.state.cleanScreen = false
+    cam.layout.scheduleFilterPanelLayoutMeasurement()
+    await rig.advance(200)
+    expect(cam.state.bottomPanelHeightRpx).toBe(400)
+    cam.state.activePanel = 'adjust'
+    await rig.advance(200)
+    rig.p.nativePage.setBox('bottomPanel', { height: 250 })
+    cam.layout.scheduleFilterPanelLayoutMeasurement()
+    await rig.advance(200)
+    expect(cam.state.bottomPanelHeightRpx).toBe(400)
   })
 })

@@ -407,6 +407,8 @@ export interface CameraInternal {
   _focusFadeSeq: number
   /** The pending second measurement of the preview touch rectangle. */
   previewTouchRectTimer: Timer | null
+  /** The pending second measurement of the bottom stack. */
+  bottomPanelMeasureTimer: Timer | null
   /** The preset bar's timer (none hides it today; kept so every path that would cancel it does). */
   focalPresetBarTimer: Timer | null
   /** The LUT strip's last reported scroll offset, px. */
@@ -443,6 +445,7 @@ export function createCameraInternal(): CameraInternal {
     focusTimer: null,
     _focusFadeSeq: 0,
     previewTouchRectTimer: null,
+    bottomPanelMeasureTimer: null,
     focalPresetBarTimer: null,
     lastLutScrollLeft: 0,
     lutScrollRestoreTimer: null,
