@@ -4,8 +4,6 @@
 // it is hidden or unloaded (the timeline released, the hand-back listener removed).
 import { clock, events, storage, system, type RawQuery } from '@/platform'
 import { ensureThumbDir } from '@/utils/projectStore'
-import { HOME_ROUTE } from '@/app.config'
-import { PROJECTS_ROUTE, returnTo } from '../entryReturn'
 import { PRE_PICKED_MEDIA_KEY } from '../prePickedMedia'
 import { isRecord, type EditorContext } from './context'
 import type { ColorAdjustments } from './state'
@@ -139,13 +137,7 @@ export function createEditorEntry(ctx: EditorContext) {
     events.off(COLOR_PARAMS_EVENT, onColorParams)
   }
 
-  /** Back to the entry: the home feed when opened from it (by a tab switch), else the projects page. */
-  function returnToEntry(): Promise<void> {
-    const way = state.entrySource === 'home' ? returnTo(HOME_ROUTE, 'switchTab') : returnTo(PROJECTS_ROUTE, 'replace')
-    return way.catch((err) => log.error('returning to the entry failed:', err))
-  }
-
-  return { onLoad, onShow, onHide, onUnload, mergeColorParams, returnToEntry }
+  return { onLoad, onShow, onHide, onUnload, mergeColorParams }
 }
 
 export type EditorEntry = ReturnType<typeof createEditorEntry>

@@ -2,7 +2,8 @@
 // and hand-overs (entry.ts), media intake and sizing (media.ts, rules in sizing.ts), the
 // preview timeline (timeline.ts), the playback controls (playback.ts), the LUT stack with
 // its library (lutStack.ts), the LUT strip's delete mode (manager.ts), the project's save and
-// restore (project.ts) and the export (export.ts). The screen
+// restore with the save question on leaving (project.ts), the way back to the entry, the
+// hand-over to the colour page and the LUT store (navigation.ts) and the export (export.ts). The screen
 // (../index.vue) draws the state and calls these operations; tests drive them directly.
 import type { MeisheBridge } from '@/utils/meishe'
 import { createEditorContext, type EditorOps } from './context'
@@ -11,6 +12,7 @@ import { createEditorExport } from './export'
 import { createEditorLutStack } from './lutStack'
 import { createEditorManager } from './manager'
 import { createEditorMedia } from './media'
+import { createEditorNavigation } from './navigation'
 import { createEditorPlayback } from './playback'
 import { createEditorProject } from './project'
 import { createEditorTimeline } from './timeline'
@@ -32,7 +34,8 @@ export function createLutEditorPage(options: LutEditorPageOptions = {}) {
   const playback = createEditorPlayback(ctx, timeline)
   const entry = createEditorEntry(ctx)
   const lutStack = createEditorLutStack(ctx)
-  const project = createEditorProject(ctx, { stack: lutStack, media, entry })
+  const navigation = createEditorNavigation(ctx, { stack: lutStack })
+  const project = createEditorProject(ctx, { stack: lutStack, media, navigation })
   const manager = createEditorManager(ctx, lutStack)
   const exporter = createEditorExport(ctx)
   Object.assign(
@@ -66,6 +69,7 @@ export function createLutEditorPage(options: LutEditorPageOptions = {}) {
     ...playback,
     ...entry,
     ...lutStack,
+    ...navigation,
     ...project,
     ...manager,
     ...exporter,

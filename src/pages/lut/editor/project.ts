@@ -20,7 +20,7 @@ import {
 import { normalizeStoredSelectedLuts, type SelectedLut } from '@/utils/selectedLut'
 import { PROJECTS_ROUTE, returnTo } from '../entryReturn'
 import { isRecord, type EditorContext } from './context'
-import type { EditorEntry } from './entry'
+import type { EditorNavigation } from './navigation'
 import type { EditorLutStack } from './lutStack'
 import type { EditorMedia } from './media'
 import { mediaPathOf, isPictureItem } from './sizing'
@@ -55,11 +55,11 @@ const numberOr = (v: unknown, fallback: number) => (typeof v === 'number' && Num
 
 type Stack = Pick<EditorLutStack, 'syncSelectedLutState' | 'selectedFilterSlots' | 'compactSelectedLutSlots' | 'keepRestoredParams' | 'library'>
 type Media = Pick<EditorMedia, 'applyCaptureBitrateDefault'>
-type Entry = Pick<EditorEntry, 'returnToEntry'>
+type Entry = Pick<EditorNavigation, 'returnToEntry' | 'returnAfterDiscard' | 'setPreviewMaximized'>
 
-export function createEditorProject(ctx: EditorContext, parts: { stack: Stack; media: Media; entry: Entry }) {
+export function createEditorProject(ctx: EditorContext, parts: { stack: Stack; media: Media; navigation: Entry }) {
   const { state, bridge, log, ops } = ctx
-  const { stack, media, entry } = parts
+  const { stack, media, navigation: entry } = parts
 
   // ---- restore ----
 
@@ -245,7 +245,7 @@ export function createEditorProject(ctx: EditorContext, parts: { stack: Stack; m
   function discardAndBack(): Promise<void> {
     state.showSaveModal = false
     state.isDirty = false
-    return state.isFromCamera ? returnToCamera() : entry.returnToEntry()
+    return state.isFromCamera ? returnToCamera() : entry.returnAfterDiscard()
   }
 
   /** The bar's back arrow: unsaved changes ask first. */
@@ -257,9 +257,17 @@ export function createEditorProject(ctx: EditorContext, parts: { stack: Stack; m
     return entry.returnToEntry()
   }
 
-  /** The system back key; true keeps the page (the manager closes, the dialog stays, unsaved changes ask). */
+  /**
+   * The system back key (the browser's back here); true keeps the page. In turn: an open LUT
+   * manager closes, a maximised preview returns to its size, an open save dialog stays,
+   * unsaved changes ask; otherwise the key goes back one page.
+   */
   function onBackPress(): boolean {
     if (stack.library.handleBackPress()) return true
+    if (state.previewMaximized) {
+      entry.setPreviewMaximized(false)
+      return true
+    }
     if (state.showSaveModal) return true
     if (state.isDirty) {
       openSaveModal()
