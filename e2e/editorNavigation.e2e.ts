@@ -1,0 +1,121 @@
+// Journey: leaving the LUT editor. With a LUT applied, the browser's back (the system back
+// key here) asks "是否保存项目？" and keeps the editor; "不保存" returns to the projects page
+// with nothing stored. Saved through the same question, the project is listed; opened again
+// and left unchanged, the browser's back leaves at once.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { MEDIA_FLAGS, inPage, launchChromium, onTop, openApp, push, stackRoutes, stored, type Harness } from './helpers'
+import { startServer } from '../server/app'
+
+const PROJECTS = 'pages/lut/projects'
+const EDITOR = 'pages/lut/index'
+const CLIP = readFileSync(fileURLToPath(new URL('./fixtures/clip-320x180.mp4', import.meta.url)))
+const SHOTS = process.env.MOVIRA_SHOTS_DIR
+
+let h: Harness
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  const server = await startServer({ port: 0, testMode: true, log: () => undefined })
+  const browser = await launchChromium(MEDIA_FLAGS)
+  h = {
+    server,
+    browser,
+    async close() {
+      await browser.close()
+      await server.close()
+    },
+  }
+})
+afterAll(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
+  await h?.close()
+})
+
+const shot = async (page: Page, name: string) => {
+  await page.screenshot({ path: `/tmp/editor-nav-${name}.png` })
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/editor-nav-${name}.png` })
+}
+const sheetItem = (page: Page, text: string) => page.getByRole('menuitem', { name: text, exact: true }).click()
+const $ = (page: Page, id: string) => inPage(page, EDITOR, `[data-testid="${id}"]`)
+const tile = (page: Page, name: string) => inPage(page, EDITOR, `[data-testid="lut-tile"][data-name="${name}"]`)
+const toast = (page: Page) => page.locator('.mv-toast').innerText().catch(() => '')
+
+/** From the first page to the projects page, and the fixture video picked into the editor with one LUT. */
+async function editWithLut(page: Page): Promise<string[]> {
+  await page.waitForSelector('.mv-page')
+  const start = await stackRoutes(page)
+  await push(page, '/pages/lut/projects?from=home')
+  await onTop(page, PROJECTS)
+  await inPage(page, PROJECTS, '[data-testid="projects-empty"]').click()
+  await sheetItem(page, '视频')
+  const chooser = page.waitForEvent('filechooser')
+  await sheetItem(page, '从相册选择视频')
+  await (await chooser).setFiles({ name: 'clip-320x180.mp4', mimeType: 'video/mp4', buffer: CLIP })
+  await onTop(page, EDITOR)
+  await $(page, 'editor-live-window').waitFor({ timeout: 15000 })
+  await tile(page, '天门山').tap()
+  await expect.poll(() => toast(page)).toBe('应用: 天门山')
+  return start
+}
+
+describe('leaving the LUT editor', () => {
+  it('the browser back with a changed LUT asks and stays; "不保存" returns to the projects page and stores nothing', async () => {
+    const { context, page, consoleLines } = await openApp(h)
+    contexts.push(context)
+    const start = await editWithLut(page)
+
+    await page.goBack()
+    const dialog = $(page, 'save-dialog')
+    await dialog.waitFor()
+    expect(await dialog.innerText()).toContain('是否保存项目？')
+    expect(await $(page, 'save-name').getAttribute('placeholder')).toBe('请输入项目名称')
+    expect(await stackRoutes(page)).toEqual([...start, PROJECTS, EDITOR])
+    await shot(page, 'save-question')
+
+    // Pressed again while the question shows: nothing happens.
+    await page.goBack()
+    await page.waitForTimeout(200)
+    expect(await dialog.isVisible()).toBe(true)
+    expect(await stackRoutes(page)).toEqual([...start, PROJECTS, EDITOR])
+
+    await $(page, 'save-discard').tap()
+    await onTop(page, PROJECTS)
+    expect(await stackRoutes(page)).toEqual([...start, PROJECTS])
+    await inPage(page, PROJECTS, '[data-testid="projects-empty"]').waitFor()
+    expect((await stored(page, 'lut_project_list')) ?? []).toEqual([])
+    await shot(page, 'discarded')
+    expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
+  })
+
+  it('"保存" on the browser back stores the project; reopened and unchanged, the browser back leaves without asking', async () => {
+    const { context, page, consoleLines } = await openApp(h)
+    contexts.push(context)
+    const start = await editWithLut(page)
+
+    await page.goBack()
+    await $(page, 'save-dialog').waitFor()
+    await $(page, 'save-name').fill('返回保存')
+    await $(page, 'save-confirm').tap()
+    await expect.poll(() => toast(page)).toBe('✓\n项目已保存')
+    await onTop(page, PROJECTS)
+    expect(await stackRoutes(page)).toEqual([...start, PROJECTS])
+    const list = (await stored(page, 'lut_project_list')) as Array<{ id: string; name: string }>
+    expect(list.map((p) => p.name)).toEqual(['返回保存'])
+
+    await inPage(page, PROJECTS, `[data-testid="project-card"][data-id="${list[0].id}"]`).tap()
+    await onTop(page, EDITOR)
+    await $(page, 'editor-live-window').waitFor({ timeout: 15000 })
+    await expect.poll(() => tile(page, '天门山').getAttribute('class')).toContain('is-selected')
+    await shot(page, 'reopened')
+
+    await page.goBack()
+    await onTop(page, PROJECTS)
+    expect(await stackRoutes(page)).toEqual([...start, PROJECTS])
+    expect(await $(page, 'save-dialog').count()).toBe(0)
+    expect(((await stored(page, 'lut_project_list')) as unknown[]).length).toBe(1)
+    expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
+  })
+})
