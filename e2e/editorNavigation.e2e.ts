@@ -1,7 +1,7 @@
 // Journey: leaving the LUT editor. With a LUT applied, the browser's back (the system back
 // key here) asks "是否保存项目？" and keeps the editor; "不保存" returns to the projects page
 // with nothing stored. Saved through the same question, the project is listed; opened again
-// and left unchanged, the browser's back leaves at once.
+// and left unchanged, the browser's back first ends the maximised preview, then leaves at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
@@ -110,6 +110,19 @@ describe('leaving the LUT editor', () => {
     await $(page, 'editor-live-window').waitFor({ timeout: 15000 })
     await expect.poll(() => tile(page, '天门山').getAttribute('class')).toContain('is-selected')
     await shot(page, 'reopened')
+
+    // "全屏": the preview alone; the browser back first brings the screen back.
+    const normal = await $(page, 'editor-live-window').boundingBox()
+    await $(page, 'editor-maximize').tap()
+    await expect.poll(() => $(page, 'editor-maximize').innerText()).toBe('退出')
+    expect(await $(page, 'editor-controls').count()).toBe(0)
+    expect(await $(page, 'editor-bar').count()).toBe(0)
+    await shot(page, 'maximized')
+    await page.goBack()
+    await expect.poll(() => $(page, 'editor-maximize').innerText()).toBe('全屏')
+    await $(page, 'editor-controls').waitFor()
+    await expect.poll(() => $(page, 'editor-live-window').boundingBox()).toEqual(normal)
+    expect(await stackRoutes(page)).toEqual([...start, PROJECTS, EDITOR])
 
     await page.goBack()
     await onTop(page, PROJECTS)

@@ -94,3 +94,64 @@ describe('editor screen', () => {
     expect($('editor-play').find('img').attributes('src')).toBe('/static/icons/play.png')
   })
 })
+
+describe('maximised preview and main tabs', () => {
+  /** A portrait picture, so that the maximised box changes the preview's size. */
+  async function withMedia() {
+    p.storage.set('temp_prePickedMedia', JSON.stringify({ files: [{ tempFilePath: '_doc/p.png', fileType: 'image', width: 600, height: 800 }], sourceHint: 'album', fromCameraPage: false, entrySource: 'projects' }))
+    await open('prePickedMedia=1&from=projects')
+    await settle(300)
+  }
+
+  it('"全屏" shows the preview alone over the window; "退出" and the back key bring the bar and the controls back at the old size', async () => {
+    await withMedia()
+    const size = () => ($('editor-live-window').exists() ? $('editor-live-window') : $('editor-fallback-player')).attributes('style')
+    const normal = size()
+    expect($('editor-maximize').text()).toBe('全屏')
+    expect($('editor-maximize').attributes('style')).toContain('top: 8px')
+
+    await $('editor-maximize').trigger('click')
+    await settle()
+    expect($('editor-bar').exists()).toBe(false)
+    expect($('editor-controls').exists()).toBe(false)
+    expect($('editor-maximize').text()).toBe('退出')
+    // The android profile's status bar is 28 px.
+    expect($('editor-maximize').attributes('style')).toContain('top: 36px')
+    expect(normal).toContain('width: 321px; height: 428px')
+    expect(size()).toContain('width: 392px; height: 523px')
+
+    await $('editor-maximize').trigger('click')
+    await settle()
+    expect($('editor-bar').exists()).toBe(true)
+    expect($('editor-controls').exists()).toBe(true)
+    expect(size()).toBe(normal)
+
+    await $('editor-maximize').trigger('click')
+    await settle()
+    await p.nav.systemBack()
+    await settle()
+    expect($('editor-bar').exists()).toBe(true)
+    expect(size()).toBe(normal)
+  })
+
+  it('"LUT色彩" is always the active tab; "调节" opens the colour page and stays inactive', async () => {
+    await withMedia()
+    await settle(500)
+    await vi.waitFor(async () => {
+      await settle()
+      expect($('editor-live-window').exists()).toBe(true)
+    })
+    const active = () => page().findAll('[role="tab"]').map((t) => [t.text(), t.classes('is-active')])
+    expect(active()).toEqual([
+      ['调节', false],
+      ['LUT色彩', true],
+    ])
+    await $('editor-tab-edit').trigger('click')
+    await settle()
+    expect(p.nav.pages().map((pg) => pg.route)).toEqual(['pages/lut/index', 'pages/lut/edit'])
+    expect(active()).toEqual([
+      ['调节', false],
+      ['LUT色彩', true],
+    ])
+  })
+})

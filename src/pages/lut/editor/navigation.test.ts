@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { nav } from '@/platform'
 import { readList } from '@/utils/projectStore'
 import { createStackKit, type StackKit } from './lutTestKit'
@@ -59,10 +60,12 @@ describe('the back key and the back control', () => {
     s.videoHeight = 1280
     kit.page.calculateVideoSize()
     const normal = [s.previewWidth, s.previewHeight]
-    kit.page.setPreviewMaximized(true)
+    await kit.page.togglePreviewMaximized()
     const big = [s.previewWidth, s.previewHeight]
     expect(big[0] * big[1]).toBeGreaterThan(normal[0] * normal[1])
     expect(kit.page.onBackPress()).toBe(true)
+    await nextTick()
+    expect(s.previewMaximized).toBe(false)
     expect([s.previewWidth, s.previewHeight]).toEqual(normal)
   })
 

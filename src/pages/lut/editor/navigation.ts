@@ -3,6 +3,7 @@
 // it), the preview's maximised view, the tab "调节" that hands the edit over to the colour
 // page (the editor's own timeline released first, so that the colour page can build its own;
 // the show hook builds the editor's again on return), and the LUT store.
+import { nextTick } from 'vue'
 import { nav, ui } from '@/platform'
 import { HOME_ROUTE } from '@/app.config'
 import { PROJECTS_ROUTE } from '../entryReturn'
@@ -76,12 +77,14 @@ export function createEditorNavigation(ctx: EditorContext, parts: { stack: Stack
 
   const returnAfterDiscard = () => returnToEntry()
 
-  /** The preview fills the screen, or returns to its normal size; the preview is fitted again. */
-  function setPreviewMaximized(on: boolean): void {
-    if (state.previewMaximized === on) return
+  /** The preview fills the screen, or returns to its normal size; fitted again once the screen shows the new mode. */
+  function setPreviewMaximized(on: boolean): Promise<void> {
+    if (state.previewMaximized === on) return Promise.resolve()
     state.previewMaximized = on
-    ops.calculateVideoSize()
+    return nextTick(() => ops.calculateVideoSize())
   }
+
+  const togglePreviewMaximized = () => setPreviewMaximized(!state.previewMaximized)
 
   /** "调节" hands over to the colour page; any other tab is shown. */
   async function switchMainTab(tab: MainTab | string): Promise<void> {
@@ -130,6 +133,7 @@ export function createEditorNavigation(ctx: EditorContext, parts: { stack: Stack
     returnToEntry,
     returnAfterDiscard,
     setPreviewMaximized,
+    togglePreviewMaximized,
     switchMainTab,
     goToMore,
   }

@@ -265,7 +265,7 @@ export function createEditorProject(ctx: EditorContext, parts: { stack: Stack; m
   function onBackPress(): boolean {
     if (stack.library.handleBackPress()) return true
     if (state.previewMaximized) {
-      entry.setPreviewMaximized(false)
+      void entry.setPreviewMaximized(false)
       return true
     }
     if (state.showSaveModal) return true
