@@ -6,7 +6,9 @@
 //    journeys' flags): the full pipeline (the LOG LUT, four built-in LUTs, all fifteen colour
 //    values and grain) against a plain pass-through draw of the same source, both uploading
 //    the source every frame and waiting for the GPU (a one-pixel read) after it; bursts of
-//    each in turn, the best burst's median counts. Goal: at most 3x.
+//    each in turn, the best burst's median counts. Two sources: a picture the browser
+//    uploads (a canvas) and RGBA bytes (how camera and video frames reach the renderer,
+//    whose upload is cheaper, so the grade weighs more). Goal: at most 3x.
 // 2. Parse time of a 65-point .cube (274,625 rows) in Node: the stand-in's parser against
 //    three.js's LUTCubeLoader.parse on the same text. Goal: at least 2x faster.
 // 3. Export speed: a 10 s 1280 x 720 30 fps clip with sound on a timeline with two LUTs,
@@ -15,7 +17,7 @@
 // A benchmark, not a test: it prints the figures and the goals; it exits 1 only when it cannot run.
 import { execFileSync } from 'node:child_process'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { LUTCubeLoader } from 'three/examples/jsm/loaders/LUTCubeLoader.js'
 import { openHarness } from '../e2e/harness/meishe/site'
@@ -53,11 +55,13 @@ async function browserBench(gen: string) {
       async ({ frames, luts }) => {
         const h = (window as any).__harness
         const { ColourRenderer, readLutFile } = h.lab
-        // The scene scaled to 1080p, re-uploaded every frame as a video frame would be.
+        // The scene scaled to 1080p, uploaded every frame: as a picture the browser uploads
+        // (a canvas), and as RGBA bytes, the way camera and video frames arrive.
         const scene = await createImageBitmap(await h.fs.readFile('_www/fixtures/scene-384x216.png'))
         const c = new OffscreenCanvas(1920, 1080)
-        c.getContext('2d')!.drawImage(scene, 0, 0, 1920, 1080)
-        const source = { image: c, width: 1920, height: 1080 }
+        const c2d = c.getContext('2d')!
+        c2d.drawImage(scene, 0, 0, 1920, 1080)
+        const sources = { picture: { image: c, width: 1920, height: 1080 }, bytes: { pixels: new Uint8Array(c2d.getImageData(0, 0, 1920, 1080).data.buffer), width: 1920, height: 1080 } }
         const assets = []
         for (const path of luts) assets.push(readLutFile(new Uint8Array(await (await h.fs.readFile(path)).arrayBuffer()), path))
         const colour = {
@@ -67,7 +71,7 @@ async function browserBench(gen: string) {
         }
         const r = new ColourRenderer()
         /** Median frame time of a burst (after a warm-up), waiting for the GPU after each frame. */
-        const burst = (grade: any) => {
+        const burst = (source: any, grade: any) => {
           const times: number[] = []
           for (let i = 0; i < frames + 5; i++) {
             const t = performance.now()
@@ -80,14 +84,15 @@ async function browserBench(gen: string) {
         const plainGrade = { layers: [], colour: {}, zoom: 1 }
         const fullGrade = { layers: assets.map((asset: unknown) => ({ asset, intensity: 0.8 })), colour, zoom: 1 }
         // Bursts taken in turn, so that a busy moment of the machine hits both; the best burst of each counts.
-        let plain = Infinity
-        let full = Infinity
+        const best: Record<string, number> = {}
         for (let round = 0; round < 5; round++) {
-          plain = Math.min(plain, burst(plainGrade))
-          full = Math.min(full, burst(fullGrade))
+          for (const [name, source] of Object.entries(sources)) {
+            best[name + 'Plain'] = Math.min(best[name + 'Plain'] ?? Infinity, burst(source, plainGrade))
+            best[name + 'Full'] = Math.min(best[name + 'Full'] ?? Infinity, burst(source, fullGrade))
+          }
         }
         r.dispose()
-        return { plain, full }
+        return best
       },
       { frames: FRAMES, luts: [LOG_LUT, ...BUILTIN_LUT_PACKAGES.slice(0, 4)].map((p) => `_www/static/meishe_luts/${p.uuid}.1.videofx`) },
     )
@@ -116,17 +121,24 @@ async function browserBench(gen: string) {
   }
 }
 
+const loadBefore = loadavg()[0]
+// The parser first, alone, before the browser and ffmpeg are started.
+const parse = parseBench()
 const gen = await mkdtemp(join(tmpdir(), 'movira-colour-bench-'))
 try {
   execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', '10', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '4M', '-c:a', 'aac', '-shortest', join(gen, 'clip-720p-10s.mp4')])
-  const parse = parseBench()
   const { frame, exported } = await browserBench(gen)
-  const ratio = frame.full / frame.plain
+  const ratio = frame.pictureFull / frame.picturePlain
+  const bytesRatio = frame.bytesFull / frame.bytesPlain
   const speed = exported.seconds / exported.best
   console.log('Colour pipeline (headless chromium, SwiftShader; Node for the parser)')
-  console.log(`  1080p frame, pass-through        ${ms(frame.plain)}`)
-  console.log(`  1080p frame, full pipeline       ${ms(frame.full)}   (LOG + 4 LUTs + 15 values + grain)`)
+  console.log(`  machine: ${cpus().length} cores, load average ${loadBefore.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end (software GL shares the cores)`)
+  console.log(`  1080p picture, pass-through      ${ms(frame.picturePlain)}`)
+  console.log(`  1080p picture, full pipeline     ${ms(frame.pictureFull)}   (LOG + 4 LUTs + 15 values + grain)`)
   console.log(`  ratio                            ${ratio.toFixed(2)}x   goal <= 3x   ${ratio <= 3 ? 'met' : 'NOT met'}`)
+  console.log(`  1080p frame bytes, pass-through  ${ms(frame.bytesPlain)}`)
+  console.log(`  1080p frame bytes, full pipeline ${ms(frame.bytesFull)}`)
+  console.log(`  ratio                            ${bytesRatio.toFixed(2)}x   goal <= 3x   ${bytesRatio <= 3 ? 'met' : 'NOT met'}`)
   console.log(`  65-point .cube (${(parse.bytes / 1e6).toFixed(1)} MB): ours ${ms(parse.ours)}, three LUTCubeLoader ${ms(parse.three)}`)
   console.log(`  parse speed-up                   ${(parse.three / parse.ours).toFixed(2)}x   goal >= 2x   ${parse.three / parse.ours >= 2 ? 'met' : 'NOT met'}`)
   console.log(`  export ${exported.seconds.toFixed(1)} s at ${exported.width}x${exported.height} with 2 LUTs: best ${exported.best.toFixed(2)} s, median ${exported.median.toFixed(2)} s of ${EXPORT_RUNS}`)

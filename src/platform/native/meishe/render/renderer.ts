@@ -1,8 +1,8 @@
 // The WebGL2 colour renderer: one context on its own canvas. `draw` grades a source picture
 // (camera frame, video frame, still) into the canvas at a given size, letter-boxed (the
 // picture kept whole and centred, black around it), in one full-size pass (shaders.ts);
-// sharpen and definition add small passes first that reduce the source to half its size,
-// and to a quarter and a sixteenth.
+// sharpen and definition add small passes first that reduce the source to a quarter and a
+// sixteenth of its size and put both blurs into one half-size texture.
 //
 // LUT tables are uploaded once per renderer as 3D float textures (32-bit where float
 // textures filter linearly, else 16-bit) with trilinear filtering. A run of two or more LUTs
@@ -13,7 +13,7 @@ import type { CubeLut } from '../lut/cube'
 import type { LutAsset } from '../lut/package'
 import { effectInputs } from '../lut/package'
 import { gradeUniforms, type GradeUniforms } from './grade'
-import { HALVE, MAX_LUTS, REDUCE, VERTEX, featureKey, fragmentSource, type Features, type PassKind } from './shaders'
+import { BLUR, MAX_LUTS, REDUCE, VERTEX, featureKey, fragmentSource, type Features, type PassKind } from './shaders'
 
 export interface PictureSource {
   /** A picture the browser uploads, or `pixels`. */
@@ -166,17 +166,21 @@ export class ColourRenderer {
       grain: u.grain > 0,
     }
     const zoom = Math.max(1, Number.isFinite(grade.zoom) ? grade.zoom : 1)
-    if (features.sharpen) {
-      this.half = this.target(this.half, Math.max(1, Math.ceil(source.width / 2)), Math.max(1, Math.ceil(source.height / 2)))
-      this.reduce(this.srcTexture, source.width, source.height, this.half, HALVE)
-    }
-    if (features.definition) {
+    if (features.sharpen || features.definition) {
       // The wide blur: the source at a quarter, then a sixteenth of its size.
       const q = this.target(this.reduced?.[0] ?? null, Math.max(1, Math.ceil(source.width / 4)), Math.max(1, Math.ceil(source.height / 4)))
       const s16 = this.target(this.reduced?.[1] ?? null, Math.max(1, Math.ceil(q.width / 4)), Math.max(1, Math.ceil(q.height / 4)))
       this.reduced = [q, s16]
-      this.reduce(this.srcTexture, source.width, source.height, q, REDUCE)
-      this.reduce(q.texture, q.width, q.height, s16, REDUCE)
+      if (features.definition) {
+        this.reduce(this.srcTexture, source.width, source.height, q, REDUCE)
+        this.reduce(q.texture, q.width, q.height, s16, REDUCE)
+      }
+      // Both blurs at half size, in one texture.
+      this.half = this.target(this.half, Math.max(1, Math.ceil(source.width / 2)), Math.max(1, Math.ceil(source.height / 2)))
+      const gl2 = this.gl
+      gl2.activeTexture(gl2.TEXTURE1)
+      gl2.bindTexture(gl2.TEXTURE_2D, s16.texture)
+      this.reduce(this.srcTexture, source.width, source.height, this.half, BLUR, (p) => gl2.uniform1i(this.loc(p, 'uWide'), 1))
     }
     // Black bars only where the picture leaves room for them.
     if (rect.width !== width || rect.height !== height) this.clear(width, height)
@@ -199,16 +203,11 @@ export class ColourRenderer {
     gl.uniform4f(this.loc(p, 'uSrcXform'), 1 / zoom, 1 / zoom, 0.5 - 0.5 / zoom, 0.5 - 0.5 / zoom)
     this.bindSlots(p, slots)
     if (features.adjust) this.setAdjust(p, u)
-    if (features.sharpen) {
-      gl.activeTexture(gl.TEXTURE0 + 2 + MAX_LUTS)
-      gl.bindTexture(gl.TEXTURE_2D, this.half!.texture)
-      gl.uniform1i(this.loc(p, 'uHalf'), 2 + MAX_LUTS)
-      this.set1f(p, 'uSharpen', u.sharpen)
-    }
-    if (features.definition) {
+    if (features.sharpen || features.definition) {
       gl.activeTexture(gl.TEXTURE0 + 1 + MAX_LUTS)
-      gl.bindTexture(gl.TEXTURE_2D, this.reduced![1].texture)
-      gl.uniform1i(this.loc(p, 'uWide'), 1 + MAX_LUTS)
+      gl.bindTexture(gl.TEXTURE_2D, this.half!.texture)
+      gl.uniform1i(this.loc(p, 'uBlur'), 1 + MAX_LUTS)
+      this.set1f(p, 'uSharpen', u.sharpen)
       this.set1f(p, 'uDefinition', u.definition)
     }
     if (features.vignette) this.set1f(p, 'uVignette', u.vignette)
@@ -561,7 +560,7 @@ export class ColourRenderer {
   }
 
   /** Draws a texture of `w` x `h` into the smaller `to` with one of the reducing shaders. */
-  private reduce(from: WebGLTexture, w: number, h: number, to: Target, shader: string): void {
+  private reduce(from: WebGLTexture, w: number, h: number, to: Target, shader: string, more?: (p: Program) => void): void {
     const gl = this.gl
     let p = this.programs.get(shader)
     if (!p) {
@@ -575,6 +574,7 @@ export class ColourRenderer {
     gl.bindTexture(gl.TEXTURE_2D, from)
     gl.uniform1i(this.loc(p, 'uImg'), 0)
     gl.uniform2f(this.loc(p, 'uTexel'), 1 / w, 1 / h)
+    more?.(p)
     // Same orientation as the source: row 0 of the target is the source's row 0.
     this.set1f(p, 'uFlip', -1)
     gl.drawArrays(gl.TRIANGLES, 0, 3)

@@ -11,9 +11,10 @@
 // A frame, in one pass: the source (zoom crop) graded; sharpen and definition add the
 // luminance detail of the source to the graded pixel: the source minus a blurred copy read
 // back bilinearly - for sharpen the source at half its size (2 x 2 means), for definition
-// at a sixteenth (4 x 4 means of 4 x 4 means), weighted towards the midtones; the copies
-// are made by small passes first. Detail taken before the grade and laid over it needs no
-// second full-size pass and no further table look-ups. Then vignette and grain.
+// at a sixteenth (4 x 4 means of 4 x 4 means), weighted towards the midtones; both blurs
+// sit in one half-size texture made by small passes first, so one tap reads them. Detail
+// taken before the grade and laid over it needs no second full-size pass and no further
+// table look-ups. Then vignette and grain.
 //
 // Tables are sampled trilinearly at texel centres: an input c in the domain becomes
 // (c - min) / (max - min) clamped to 0..1, then n * (N - 1) / N + 0.5 / N.
@@ -135,20 +136,24 @@ const FRAME_MAIN = `
 uniform sampler2D uSrc;
 uniform vec4 uSrcXform;
 uniform float uSharpen;
-uniform sampler2D uHalf;
 uniform float uDefinition;
-uniform sampler2D uWide;
+uniform sampler2D uBlur;
 uniform float uVignette;
 void main() {
   vec2 uv = vUv * uSrcXform.xy + uSrcXform.zw;
   vec3 s = texture(uSrc, uv).rgb;
   vec3 c = grade(s);
+#if defined(SHARPEN) || defined(DEFINITION)
+  // Luminance of the blurred source: r at half size, g at a sixteenth (see BLUR).
+  vec2 blur = texture(uBlur, uv).rg;
+  float ls = dot(s, LUMA);
+#endif
 #ifdef SHARPEN
-  c += dot(s - texture(uHalf, uv).rgb, LUMA) * uSharpen;
+  c += (ls - blur.r) * uSharpen;
 #endif
 #ifdef DEFINITION
   float l = clamp(dot(c, LUMA), 0.0, 1.0);
-  c += dot(s - texture(uWide, uv).rgb, LUMA) * uDefinition * (1.0 - 0.7 * abs(2.0 * l - 1.0));
+  c += (ls - blur.g) * uDefinition * (1.0 - 0.7 * abs(2.0 * l - 1.0));
 #endif
 #ifdef VIGNETTE
   // Elliptical, following the picture's shape: 0 in the centre, 1 in the corners.
@@ -162,15 +167,21 @@ void main() {
 }
 `
 
-/** A half-size copy of a picture: each output pixel is the mean of the 2 x 2 block under it (one bilinear tap between them). */
-export const HALVE = `#version 300 es
+/**
+ * The blurs that sharpen and definition read, at half the source's size: r the luminance of
+ * the 2 x 2 mean under each pixel (one bilinear tap between them), g the luminance of the
+ * source reduced to a sixteenth, read back bilinearly. One tap of this gives both.
+ */
+export const BLUR = `#version 300 es
 precision highp float;
 precision highp sampler2D;
 in vec2 vUv;
 out vec4 outColor;
+const vec3 LUMA = vec3(0.2126, 0.7152, 0.0722);
 uniform sampler2D uImg;
+uniform sampler2D uWide;
 void main() {
-  outColor = texture(uImg, vUv);
+  outColor = vec4(dot(texture(uImg, vUv).rgb, LUMA), dot(texture(uWide, vUv).rgb, LUMA), 0.0, 1.0);
 }
 `
 
