@@ -67,6 +67,15 @@ describe('leaving the LUT editor', () => {
     contexts.push(context)
     const start = await editWithLut(page)
 
+    // The export dialog on the way: opened by "导出", closed by its dimmed layer.
+    await $(page, 'editor-export').tap()
+    await $(page, 'export-dialog').waitFor()
+    await $(page, 'export-bitrate').selectOption({ label: '自定义' })
+    await $(page, 'export-custom-bitrate').waitFor()
+    await shot(page, 'export-dialog')
+    await page.mouse.click(20, 100)
+    await $(page, 'export-dialog').waitFor({ state: 'detached' })
+
     await page.goBack()
     const dialog = $(page, 'save-dialog')
     await dialog.waitFor()

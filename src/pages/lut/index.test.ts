@@ -155,3 +155,33 @@ describe('maximised preview and main tabs', () => {
     ])
   })
 })
+
+describe('export dialog', () => {
+  it('shows the kind, resolution and bitrate rows, the custom field only for "自定义", and closes on its dimmed layer', async () => {
+    p.storage.set('temp_prePickedMedia', JSON.stringify({ files: [{ tempFilePath: '_doc/v.mp4', fileType: 'video', width: 1280, height: 720 }], sourceHint: 'album', fromCameraPage: false, entrySource: 'projects' }))
+    await open('prePickedMedia=1&from=projects')
+    await settle(300)
+    await $('editor-export').trigger('click')
+    await settle()
+    const labels = () => page().findAll('.lut-export__label').map((l) => l.text())
+    expect(page().find('.lut-export__title').text()).toBe('导出设置')
+    expect(labels()).toEqual(['导出类型', '分辨率', '导出码率'])
+    expect($('export-bitrate').findAll('option').map((o) => o.text())).toEqual(['30Mbps', '60Mbps', '90Mbps', '自定义'])
+
+    await $('export-bitrate').setValue('3')
+    await settle()
+    expect(labels()).toEqual(['导出类型', '分辨率', '导出码率', '自定义'])
+    expect($('export-custom-bitrate').attributes('placeholder')).toBe('1-500')
+    expect(($('export-custom-bitrate').element as HTMLInputElement).value).toBe('120')
+
+    await $('export-format').setValue('1')
+    await settle()
+    expect(labels()).toEqual(['导出类型'])
+    expect($('export-start').text()).toBe('开始导出')
+    expect($('export-spinner').exists()).toBe(false)
+
+    await $('export-dialog').trigger('click')
+    await settle()
+    expect($('export-dialog').exists()).toBe(false)
+  })
+})
