@@ -182,6 +182,17 @@ describe('camera layout over the page state', () => {
     expect(cam.layout.moreActionStackStyle.value).toEqual({ top: moreTop, right: '10px' })
   })
 
+  it.each([
+    // device, W, status bar px, top bar padding rpx, virtual camera badge top rpx
+    ['android', 375, 28, 60, 140],
+    ['ios', 390, 47, 94.23, 173.08],
+    ['android', 375, 0, 4, 84],
+  ] as const)('%s %d px wide with a %d px status bar: the top bar padding and the virtual camera badge, in rpx', (device, W, status, padding, badge) => {
+    const cam = pageOn(device, W, 844, { statusBarHeight: status })
+    expect(cam.layout.topBarStyle.value).toEqual({ paddingTop: `calc(${padding} * var(--rpx, 0.5px))` })
+    expect(cam.layout.virtualCameraStatusStyle.value).toEqual({ top: `calc(${badge} * var(--rpx, 0.5px))`, left: '12px', width: '64px' })
+  })
+
   it('rests the focal preset highlight of preset 2 at 183 rpx, 91.5 px on a tablet', () => {
     const cam = pageOn('ios', 375, 667)
     expect(cam.gestures.getFocalPresetThumbLeftRpx(2)).toBe(183)

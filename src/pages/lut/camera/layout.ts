@@ -110,6 +110,8 @@ export function createCameraLayout(page: CameraPage, modules: CameraModules) {
   const toRpx = (px: unknown) => ((num(px) * 750) / windowWidth()).toFixed(2) + 'rpx'
   const pxToRpxNumber = (px: unknown) => Math.max(0, Math.round((num(px) * 750) / windowWidth()))
   const rpxToPxNumber = (rpx: unknown) => Math.round((num(rpx) * windowWidth()) / 750)
+  /** A px length in rpx, as `toRpx` writes it. */
+  const rpxOf = (px: number) => rpxCss(Number(((num(px) * 750) / windowWidth()).toFixed(2)))
   /** A px length as the renderer takes it: px on Android, rpx elsewhere. */
   const placeCss = (px: number) => (state.isAndroidPlatform ? `${px}px` : rpxCss(Number(((num(px) * 750) / windowWidth()).toFixed(2))))
 
@@ -172,7 +174,7 @@ export function createCameraLayout(page: CameraPage, modules: CameraModules) {
   /** The bottom of the top bar, px (the status bar, 2 px, the button row and its padding). */
   const previewTopInsetPx = computed(() => Math.max(0, Math.round(Math.max(0, num(state.statusBarHeight)) + 2 + rpxToPxNumber(TOP_BAR_RPX))))
   /** The top bar's top padding: the status bar and 2 px. */
-  const topBarStyle = computed(() => ({ paddingTop: placeCss(Math.max(0, num(state.statusBarHeight)) + 2) }))
+  const topBarStyle = computed(() => ({ paddingTop: rpxOf(Math.max(0, num(state.statusBarHeight)) + 2) }))
 
   /** The bottom panel reaches the shift below the window's edge; its controls stay above the safe area. */
   const bottomPanelStyle = computed(() =>
@@ -198,7 +200,7 @@ export function createCameraLayout(page: CameraPage, modules: CameraModules) {
   /** The more-action stack, under the top bar's 32 px buttons with a 5 px gap. */
   const moreActionStackStyle = computed(() => ({ top: `${Math.max(0, num(state.statusBarHeight)) + 2 + 37}px`, right: '10px' }))
   /** The virtual camera's status badge, under the top bar. */
-  const virtualCameraStatusStyle = computed(() => ({ top: placeCss(previewTopInsetPx.value + rpxToPxNumber(8)), left: '12px', width: '64px' }))
+  const virtualCameraStatusStyle = computed(() => ({ top: rpxOf(previewTopInsetPx.value + rpxToPxNumber(8)), left: '12px', width: '64px' }))
 
   /** The focus indicator: its 144 rpx square centred on the focus point, the exposure rail to its right. */
   const focusIndicatorStyle = computed(() => {
