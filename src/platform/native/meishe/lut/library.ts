@@ -1,5 +1,6 @@
 // The LUT files the renderer has read, by absolute path. A file is read and checked once
-// (and again when its size or time changes, as after a new download to the same path);
+// (and again when its size or time changes, as after a new download to the same path; the
+// app's own files are never looked at again);
 // concurrent reads of one file share one job. Entries name their file by `path`, else by
 // the id of an installed package, else by the id of a package shipped with the app.
 import type { FsService } from '../../../fs'
@@ -30,6 +31,9 @@ export function createLutLibrary(fs: Pick<FsService, 'readFile' | 'getFileInfo' 
   return {
     async load(path) {
       const abs = fs.toAbsolute(path) ?? path
+      // The app's own files never change: no need to look at them again.
+      const shipped = cache.get(abs)
+      if (shipped && abs.startsWith('/app/www/')) return shipped.job
       let info
       try {
         info = await fs.getFileInfo(abs)
@@ -53,7 +57,8 @@ export function createLutLibrary(fs: Pick<FsService, 'readFile' | 'getFileInfo' 
       return cache.get(abs)?.asset ?? null
     },
     pathOf(entry, installed) {
-      if (entry.path) return fs.toAbsolute(entry.path) ?? entry.path
+      // "/static/..." as the pages write the app's own files is the `_www/` area.
+      if (entry.path) return fs.toAbsolute(entry.path) ?? (entry.path.startsWith('/static/') ? fs.toAbsolute('_www' + entry.path) : null) ?? entry.path
       if (!entry.packageId) return null
       return installed(entry.packageId) ?? BUILTIN_LUT_DIR + entry.packageId.toUpperCase() + '.1.videofx'
     },
