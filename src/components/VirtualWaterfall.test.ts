@@ -104,13 +104,14 @@ describe('placement on screen', () => {
     expect(renderedColumns(w)).toEqual([[0, 3, 6], [1, 4], [2, 5]])
   })
 
-  it('gives the item slot the positioned record, its list index, the column and the run position', async () => {
+  it('gives the item slot the record itself, its list index, the column and the run position', async () => {
+    const list = records(3)
     const seen: unknown[] = []
     const w = await grid(
-      { list: records(3) },
+      { list },
       {
-        item: (s: { item: { id: number; column: number; originalIndex: number }; index: number; column: number; itemIndex: number }) => {
-          seen.push({ id: s.item.id, index: s.index, column: s.column, itemIndex: s.itemIndex, y: (s.item as unknown as { y: number }).y })
+        item: (s: { item: GridRecord; index: number; column: number; itemIndex: number }) => {
+          seen.push({ same: s.item === list[s.index], index: s.index, column: s.column, itemIndex: s.itemIndex })
           return h('b', `#${s.item.id}`)
         },
       },
@@ -118,41 +119,73 @@ describe('placement on screen', () => {
     expect(w.findAll('b').map((b) => b.text())).toEqual(['#1', '#3', '#2'])
     expect(seen).toEqual(
       expect.arrayContaining([
-        { id: 1, index: 0, column: 0, itemIndex: 0, y: 0 },
-        { id: 3, index: 2, column: 0, itemIndex: 1, y: 210 },
-        { id: 2, index: 1, column: 1, itemIndex: 0, y: 0 },
+        { same: true, index: 0, column: 0, itemIndex: 0 },
+        { same: true, index: 2, column: 0, itemIndex: 1 },
+        { same: true, index: 1, column: 1, itemIndex: 0 },
       ]),
     )
+    expect(w.vm.getItemPosition(3)).toMatchObject({ y: 210, column: 0, originalIndex: 2 })
   })
 
-  it('lays out again when a field inside a record changes', async () => {
+  it('shows a change inside a record without laying out again', async () => {
     const list = reactive(records(2).map((r) => ({ ...r, favorite: false })))
     const slot = vi.fn((s: { item: { favorite: boolean } }) => h('b', String(s.item.favorite)))
     const w = await grid({ list }, { item: slot })
+    const listLogs = () => p.log.lines().filter((l) => l.includes('list changed')).length
+    const logged = listLogs()
     list[1].favorite = true
     await flushPromises()
     expect(w.findAll('b').map((b) => b.text())).toEqual(['false', 'true'])
-    expect(p.log.lines().some((l) => l.includes('list changed: 2 items'))).toBe(true)
+    expect(listLogs()).toBe(logged)
   })
 
-  it('emits item-click with the list index of the tapped record, not its place in the column', async () => {
-    const w = await grid({ list: records(5) })
+  it('keeps the cards of a growing list: appended records mount, those shown stay as they are', async () => {
+    const mounted: number[] = []
+    const updated: number[] = []
+    const Card = defineComponent({
+      props: { item: { type: Object, required: true } },
+      mounted() {
+        mounted.push((this.item as GridRecord).id)
+      },
+      updated() {
+        updated.push((this.item as GridRecord).id)
+      },
+      render() {
+        return h('b', String((this.item as GridRecord).id))
+      },
+    })
+    const list = records(4)
+    const w = await grid({ list }, { item: (s: { item: GridRecord }) => h(Card, { item: s.item }) })
+    expect(mounted).toEqual([1, 3, 2, 4])
+    // A page arrives: a new list holding the same records followed by two more.
+    await w.setProps({ list: [...list, ...records(2, 4)] })
+    await flushPromises()
+    expect(mounted).toEqual([1, 3, 2, 4, 5, 6])
+    expect(updated).toEqual([])
+    expect(renderedColumns(w)).toEqual([[0, 2, 4], [1, 3, 5]])
+  })
+
+  it('emits item-click with the record and its list index, not its place in the column', async () => {
+    const list = records(5)
+    const w = await grid({ list })
     await w.findAll('.virtual-waterfall__column')[0].findAll('.virtual-waterfall__item')[2].trigger('click')
-    const [[payload]] = w.emitted('item-click') as unknown as [[{ item: { id: number; originalIndex: number }; index: number; column: number }]]
+    const [[payload]] = w.emitted('item-click') as unknown as [[{ item: GridRecord; index: number; column: number }]]
     expect(payload.index).toBe(4)
     expect(payload.column).toBe(0)
-    expect(payload.item).toMatchObject({ id: 5, originalIndex: 4, column: 0 })
+    expect(payload.item).toBe(list[4])
   })
 
-  it('stores picture sizes from its default view, lays out again and emits image-load', async () => {
+  it('stores picture sizes from its default view, moves what stands below in the column and emits image-load', async () => {
     const w = await grid({ list: records(3) })
     expect(w.findAll('.virtual-waterfall__title').map((t) => t.text())).toEqual(['作品0', '作品2', '作品1'])
-    // A picture of record 1 taller than the estimate sends record 3 to the right column.
+    // A picture of record 1 taller than the estimate: record 3 under it moves down, in its column.
     const first = w.findAll('.virtual-waterfall__column')[0].findAll('.virtual-waterfall__item')[0]
     first.findComponent({ name: 'Image' }).vm.$emit('load', { detail: { width: 172, height: 688 } })
     await flushPromises()
-    expect(renderedColumns(w)).toEqual([[0], [1, 2]])
+    expect(renderedColumns(w)).toEqual([[0, 2], [1]])
     expect(w.vm.getItemPosition(1)).toMatchObject({ height: 688, column: 0 })
+    expect(w.vm.getItemPosition(3)).toMatchObject({ y: 698, column: 0 })
+    expect(w.vm.getItemPosition(2)).toMatchObject({ y: 0, column: 1 })
     expect(w.emitted('image-load')![0][0]).toMatchObject({ item: { id: 1 }, width: 172, height: 688 })
   })
 })
@@ -172,6 +205,29 @@ describe('windowing', () => {
     await nextTick()
     expect(renderedColumns(w)).toEqual([[8, 9, 10, 11, 12, 13, 14, 15]])
     expect([w.vm.state.visibleStartIndex.value, w.vm.state.visibleEndIndex.value]).toEqual([10, 13])
+  })
+
+  it('renders again only when a scroll moves an item into or out of the window', async () => {
+    let renders = 0
+    const w = await grid(
+      { list: records(30), columnCount: 1, cacheSize: 1, preloadDistance: 0 },
+      { item: (s: { item: GridRecord }) => (renders++, h('b', String(s.item.id))) },
+    )
+    const settle = async (top: number) => {
+      scrollBy(w, top)
+      vi.advanceTimersByTime(20)
+      await nextTick()
+    }
+    renders = 0
+    // Items 0 to 3 stand in the window [0, 667]; item 4 (from 840) enters once the offset reaches 173.
+    for (const top of [20, 60, 110, 150, 170]) await settle(top)
+    expect(renders).toBe(0)
+    expect(renderedColumns(w)).toEqual([[0, 1, 2, 3, 4]])
+    await settle(190)
+    expect(renders).toBeGreaterThan(0)
+    expect(renderedColumns(w)).toEqual([[0, 1, 2, 3, 4, 5]])
+    await settle(420)
+    expect(renderedColumns(w)).toEqual([[1, 2, 3, 4, 5, 6]])
   })
 
   it('takes the measured box of its root as the container size', async () => {

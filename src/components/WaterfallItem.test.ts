@@ -46,6 +46,8 @@ function card(props: Record<string, unknown> = {}, item = toFeedItem(product()))
 }
 
 const images = (w: ReturnType<typeof card>) => w.findAllComponents({ name: 'Image' })
+/** The address a picture of the card shows, by its class. */
+const srcOf = (w: ReturnType<typeof card>, cls: string) => w.find('img.' + cls).attributes('src')
 const picture = (w: ReturnType<typeof card>) => images(w).find((i) => i.classes('waterfall-item__img'))!
 
 describe('layouts', () => {
@@ -59,8 +61,8 @@ describe('layouts', () => {
     expect(w.find('.waterfall-item__like-count').text()).toBe('1.5k')
     expect(w.find('.waterfall-item__tipoff').text()).toBe('举报')
     expect(w.find('.favorite--text').text()).toBe('关注')
-    expect(images(w).map((i) => i.props('src'))).toContain('/static/icons/brand-exclusive.png')
-    expect(images(w).map((i) => i.props('src'))).toContain('/static/icons/image.png')
+    expect(srcOf(w, 'waterfall-item__brand')).toBe('/static/icons/brand-exclusive.png')
+    expect(srcOf(w, 'waterfall-item__type')).toBe('/static/icons/image.png')
   })
 
   it.each([
@@ -80,8 +82,8 @@ describe('layouts', () => {
   it('shows the VIP badge whatever the brand and only the name in the CP category', () => {
     const w = card({ categoryId: 6 }, toFeedItem(product({ brandId: 3 })))
     expect(w.find('.waterfall-item__brand').exists()).toBe(true)
-    expect(images(w).find((i) => i.classes('waterfall-item__brand'))!.props('src')).toBe('/static/icons/brand-vip.png')
-    expect(images(w).find((i) => i.classes('waterfall-item__type'))!.props('src')).toBe('/static/icons/cp_icon.png')
+    expect(srcOf(w, 'waterfall-item__brand')).toBe('/static/icons/brand-vip.png')
+    expect(srcOf(w, 'waterfall-item__type')).toBe('/static/icons/cp_icon.png')
     expect(w.find('.waterfall-item__content').text()).toBe('山间晨雾')
     expect(w.find('.waterfall-item__user').exists()).toBe(false)
   })
@@ -102,7 +104,7 @@ describe('layouts', () => {
     expect(w.find('.waterfall-item__tag').text()).toBe('热门')
     expect(w.find('.waterfall-item__user-name').text()).toBe('用户')
     expect(w.find('.waterfall-item__like--active').exists()).toBe(true)
-    expect(images(w).find((i) => i.classes('waterfall-item__heart'))!.props('src')).toBe('/static/icons/heart-filled.png')
+    expect(srcOf(w, 'waterfall-item__heart')).toBe('/static/icons/heart-filled.png')
     expect(w.find('.waterfall-item__follow .favorite').exists()).toBe(true)
   })
 })
@@ -111,46 +113,38 @@ describe('picture', () => {
   const URL_600 = 'https://cdn.example.com/w/11_600x600.jpg'
   const probes = () => p.media.calls.filter((c) => c.kind === 'getImageInfo').map((c) => (c.options as { src: string }).src)
 
-  it('probes the picture once, reports loads from the probe and the picture, and drops the skeleton', async () => {
+  it('asks nothing of the system and learns the size from its own picture, which loads lazily', async () => {
     p.media.setMediaInfo(URL_600, { width: 300, height: 400 })
     const w = card()
+    await flushPromises()
+    expect(probes()).toEqual([])
+    expect(picture(w).props()).toMatchObject({ src: URL_600, lazyLoad: true })
+    // The skeleton covers the picture area until the picture itself reports its load.
     expect(w.find('.waterfall-item__skeleton').exists()).toBe(true)
-    await flushPromises()
-    expect(probes()).toEqual([URL_600])
-    expect(w.find('.waterfall-item__skeleton').exists()).toBe(false)
     picture(w).vm.$emit('load', { detail: { width: 300, height: 400 } })
-    const loads = w.emitted('image-load')!.map(([e]) => e as CardImageLoad<unknown>)
-    expect(loads).toHaveLength(2)
-    expect(loads[0]).toMatchObject({ width: 300, height: 400, aspectRatio: 0.75 })
-    expect(picture(w).props('src')).toBe(URL_600)
-  })
-
-  it('counts a failed probe as a failure of the picture', async () => {
-    const item = toFeedItem(product())
-    const w = card({}, item)
     await flushPromises()
-    expect(w.emitted('image-error')).toEqual([[{ item }]])
-    expect(picture(w).props('src')).toBe('/static/images/default-product.png')
     expect(w.find('.waterfall-item__skeleton').exists()).toBe(false)
+    const loads = w.emitted('image-load')!.map(([e]) => e as CardImageLoad<unknown>)
+    expect(loads).toHaveLength(1)
+    expect(loads[0]).toMatchObject({ width: 300, height: 400, aspectRatio: 0.75 })
   })
 
   it('replaces a failed picture by the default for good, and the default load changes nothing', async () => {
-    p.media.setMediaInfo(URL_600, { width: 300, height: 400 })
     const item = toFeedItem(product())
     const w = card({}, item)
     picture(w).vm.$emit('error', { detail: { errMsg: 'x' } })
     await flushPromises()
-    // The probe's late answer, the default picture's load and its failure change nothing.
+    expect(w.find('.waterfall-item__skeleton').exists()).toBe(false)
+    // The default picture's load and its failure change nothing.
     picture(w).vm.$emit('load', { detail: { width: 10, height: 10 } })
     picture(w).vm.$emit('error', { detail: { errMsg: 'default missing' } })
     await flushPromises()
     expect(w.emitted('image-error')).toEqual([[{ item }]])
     expect(w.emitted('image-load')).toBeUndefined()
     expect(picture(w).props('src')).toBe('/static/images/default-product.png')
-    expect(probes()).toEqual([URL_600])
   })
 
-  it('shows the default picture and probes nothing for an item without picture or video', async () => {
+  it('shows the default picture for an item without picture or video', async () => {
     const w = card({}, toFeedItem(product({ picUrl: '', videoUrl: '' })))
     await flushPromises()
     expect(picture(w).props('src')).toBe('/static/images/default-product.png')

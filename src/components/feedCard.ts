@@ -174,3 +174,49 @@ export function cssAspectRatio(aspectRatio: unknown): string | undefined {
 export function isFavorite(v: unknown): boolean {
   return v === true || v === 1
 }
+
+/** What of the host a card's look depends on, beside its record. */
+export interface CardHost {
+  categoryId: unknown
+  isSecond: boolean
+  maxTags: number
+  imageQuality: ImageQuality
+  /** The picture failed: the default product picture shows for good. */
+  imageFailed: boolean
+  /** The avatar failed: the default avatar shows. */
+  avatarFailed: boolean
+}
+
+/** Everything a card shows of its record, in one pass. */
+export function cardView(item: CardRecord, host: CardHost) {
+  const isLut = isCategory(host.categoryId, CATEGORY_IDS.lut)
+  const isCp = isCategory(host.categoryId, CATEGORY_IDS.cp)
+  const compact = isLut || isCp
+  const ratio = cssAspectRatio(item.aspectRatio)
+  return {
+    isLut,
+    isCp,
+    /** The hot-topic layout: the host lists topics (category 8, first level). */
+    isHot: isCategory(host.categoryId, CATEGORY_IDS.hotTopic) && !host.isSecond,
+    compact,
+    imageUrl: cardImageUrl(item, host.imageQuality, host.imageFailed),
+    brandBadgeUrl: brandBadge(host.categoryId, item.brandId),
+    typeBadgeUrl: contentTypeBadge(host.categoryId, item.categoryId),
+    durationText: formatDuration(item.duration),
+    title: String(item.name || item.title || ''),
+    tags: visibleTags(cardTags(item), host.maxTags),
+    liked: isFavorite(item.favorite),
+    likeCount: formatCount(item.favoriteCount ?? 0),
+    avatarUrl: host.avatarFailed ? DEFAULT_AVATAR : String(item.supplierAvatar || DEFAULT_AVATAR),
+    userName: String(item.supplierName || DEFAULT_USER_NAME),
+    followeeId: item.supplierId === undefined || item.supplierId === null ? '' : String(item.supplierId),
+    /** Without an aspect ratio of the item the picture takes its natural height. */
+    naturalHeight: ratio === undefined,
+    pictureStyle: {
+      aspectRatio: ratio ?? 'auto',
+      minHeight: `calc(${compact ? 100 : 200} * var(--rpx, 0.5px))`,
+    },
+  }
+}
+
+export type CardView = ReturnType<typeof cardView>

@@ -4,8 +4,12 @@ import {
   columnRun,
   columnRuns,
   columnWidthOf,
+  appendItems,
   distributeItems,
+  laidOutPrefix,
   normalizePadding,
+  resizeItem,
+  stableSpan,
   pullEnd,
   pullMove,
   recordKey,
@@ -13,6 +17,7 @@ import {
   stateBlocks,
   visibleWindow,
   windowBounds,
+  type Layout,
   type LayoutOptions,
   type PictureSize,
   type WaterfallRecord,
@@ -34,7 +39,7 @@ function options<T extends WaterfallRecord = WaterfallRecord>(over: Partial<Layo
   }
 }
 
-const indicesByColumn = <T extends WaterfallRecord>(list: T[], o: LayoutOptions<T>) => distributeItems(list, o).columns.map((c) => c.items.map((i) => i.originalIndex))
+const indicesByColumn = <T extends WaterfallRecord>(list: T[], o: LayoutOptions<T>) => distributeItems(list, o).columns.map((c) => c.items.map((i) => i.position.originalIndex))
 
 describe('padding and column width', () => {
   it.each([
@@ -90,22 +95,23 @@ describe('placement', () => {
     // third, column 0 is at 220 and column 1 at 310, so the fourth goes left again.
     const heights = [100, 300, 100, 100, 180]
     const layout = distributeItems(records(5), options<TestRecord>({ imageHeightCalculator: (r) => heights[r.id - 1] }))
-    expect(layout.columns.map((c) => c.items.map((i) => i.originalIndex))).toEqual([[0, 2, 3], [1, 4]])
+    expect(layout.columns.map((c) => c.items.map((i) => i.position.originalIndex))).toEqual([[0, 2, 3], [1, 4]])
     expect(layout.columnHeights).toEqual([330, 500])
     // Two equal first heights tie at 110: the third goes to column 0.
     const tie = distributeItems(records(3), options<TestRecord>({ imageHeightCalculator: (r) => [100, 100, 50][r.id - 1] }))
-    expect(tie.columns[0].items.map((i) => i.originalIndex)).toEqual([0, 2])
+    expect(tie.columns[0].items.map((i) => i.position.originalIndex)).toEqual([0, 2])
   })
 
-  it('gives each positioned copy its position and keeps the record unchanged', () => {
+  it('places each record as it is, beside its position, and leaves the record unchanged', () => {
     const list = [{ id: 1, y: 'mine' }, { id: 2 }, { id: 3 }]
     const layout = distributeItems(list, options())
     const third = layout.columns[0].items[1]
-    expect(third).toMatchObject({ id: 3, x: 0, y: 210, width: 172, height: 200, column: 0, originalIndex: 2 })
-    expect(layout.columns[1].items[0]).toMatchObject({ id: 2, x: 182, y: 0, column: 1 })
-    expect(layout.columns[0].items[0].y).toBe(0)
+    expect(third.record).toBe(list[2])
+    expect(third.position).toEqual({ x: 0, y: 210, width: 172, height: 200, column: 0, originalIndex: 2 })
+    expect(layout.columns[1].items[0].position).toMatchObject({ x: 182, y: 0, column: 1 })
+    expect(layout.columns[0].items[0].position.y).toBe(0)
     expect(list[0]).toEqual({ id: 1, y: 'mine' })
-    expect(layout.positions.get(3)).toEqual({ x: 0, y: 210, width: 172, height: 200, column: 0, originalIndex: 2 })
+    expect(layout.positions.get(3)).toBe(third.position)
   })
 
   it('estimates a picture of known size from its aspect at the column width', () => {
@@ -130,6 +136,63 @@ describe('placement', () => {
     const sizes = new Map<string | number, PictureSize>([[1, { width: 100, height: 100 }]])
     const layout = distributeItems(records(1), options({ imageSizes: sizes, imageHeightCalculator: (_r, w) => w / 2 }))
     expect(layout.positions.get(1)!.height).toBe(86)
+  })
+})
+
+describe('incremental updates', () => {
+  const heights = (layout: Layout<TestRecord>) => layout.columns.map((c) => c.items.map((i) => [i.record.id, i.position.y, i.position.height]))
+
+  it('places appended records after the others, as a layout from scratch would, moving nothing placed before', () => {
+    const o = options<TestRecord>({ imageHeightCalculator: (r) => [100, 300, 100, 100, 180, 50, 70][r.id - 1] })
+    const all = records(7)
+    const layout = distributeItems(all.slice(0, 4), o)
+    const before = layout.columns.map((c) => c.items.map((i) => i.position))
+    const snapshot = structuredClone(before)
+    appendItems(layout, all, 4, o)
+    expect(before).toEqual(snapshot)
+    expect(heights(layout)).toEqual(heights(distributeItems(all, o)))
+    expect(layout.columnHeights).toEqual(distributeItems(all, o).columnHeights)
+  })
+
+  it.each([
+    ['grew at its end', (l: TestRecord[]) => [...l, ...records(8).slice(5)], 5],
+    ['is the same list', (l: TestRecord[]) => l, 5],
+    ['lost its last record', (l: TestRecord[]) => l.slice(0, 4), -1],
+    ['has a record replaced', (l: TestRecord[]) => [l[0], { id: 9, title: 'x' }, ...l.slice(2)], -1],
+    ['was reloaded with equal records', (l: TestRecord[]) => l.map((r) => ({ ...r })), -1],
+  ])('a list that %s keeps %i placed records', (_name, change, kept) => {
+    const list = records(5)
+    const layout = distributeItems(list, options())
+    expect(laidOutPrefix(layout, change(list))).toBe(kept)
+  })
+
+  it('a height change moves only what lies below it, in its column', () => {
+    // Two columns of 200-high items: column 0 holds records 1, 3, 5, 7; column 1 holds 2, 4, 6, 8.
+    const layout = distributeItems(records(8), options())
+    const before = structuredClone(heights(layout))
+    expect(resizeItem(layout, 3, 350)).toBe(0)
+    const after = heights(layout)
+    // Column 0: record 1 stays, record 3 grows, records 5 and 7 move down by 150.
+    expect(after[0]).toEqual([
+      [1, 0, 200],
+      [3, 210, 350],
+      [5, 570, 200],
+      [7, 780, 200],
+    ])
+    // Column 1 is untouched, and no record changes column.
+    expect(after[1]).toEqual(before[1])
+    expect(layout.columnHeights).toEqual([990, 840])
+    expect(layout.positions.get(5)).toMatchObject({ y: 570, column: 0 })
+  })
+
+  it.each([
+    ['an unknown key', 99, 200],
+    ['the same height', 3, 200],
+  ])('%s changes nothing', (_name, key, height) => {
+    const layout = distributeItems(records(4), options())
+    const before = structuredClone(heights(layout))
+    expect(resizeItem(layout, key, height)).toBe(-1)
+    expect(heights(layout)).toEqual(before)
   })
 })
 
@@ -176,6 +239,37 @@ describe('window', () => {
     const cols = distributeItems(records(500), options({ itemMinHeight: 2000 })).columns
     const b = windowBounds(0, 667, 10000)
     expect(columnRuns(cols, b.top, b.bottom, 500)).toEqual([{ start: 0, end: 250 }, { start: 0, end: 250 }])
+  })
+})
+
+describe('the span of offsets over which the window stays', () => {
+  // One column of items 0..9, each 200 high with a gap of 10: item t spans [210 t, 210 t + 200].
+  const oneColumn = distributeItems(records(10), options({ columnCount: 1 })).columns
+
+  it.each([
+    // top, window span → the stable span
+    // At 0 the window [0, 300] holds items 0 and 1: item 2 enters once the end passes 420 (offset
+    // 120), item 1 leaves once the end falls below 210 (offset -90).
+    [0, 300, { low: -90, high: 120 }],
+    [250, 300, { low: 200, high: 330 }],
+    [450, 300, { low: 410, high: 540 }],
+  ])('at offset %i with a window of %i it is %j', (top, span, expected) => {
+    expect(stableSpan(oneColumn, top, span)).toEqual(expected)
+  })
+
+  it('holds exactly while the window keeps its items', () => {
+    const cols = distributeItems(records(40), options<TestRecord>({ imageHeightCalculator: (r) => 120 + ((r.id * 37) % 150) })).columns
+    const span = 700
+    const runsAt = (t: number) => columnRuns(cols, t, t + span, 0)
+    for (let top = 0; top < 4000; top += 37) {
+      const { low, high } = stableSpan(cols, top, span)
+      expect(low).toBeLessThan(top + 1e-9)
+      expect(high).toBeGreaterThanOrEqual(top)
+      // Anywhere strictly inside the span the runs are those at `top`.
+      for (const t of [low + 0.5, (Math.max(low, top - 50) + Math.min(high, top + 50)) / 2, high - 0.5]) {
+        if (t > low && t < high && Number.isFinite(t)) expect(runsAt(t)).toEqual(runsAt(top))
+      }
+    }
   })
 })
 

@@ -56,11 +56,19 @@ export interface ItemPosition {
   originalIndex: number
 }
 
-/** A copy of a list record with its position fields laid over it. */
-export type PositionedRecord<T extends WaterfallRecord = WaterfallRecord> = T & ItemPosition
+/**
+ * A record of the list as the layout holds it: the record itself (never copied, so that what a
+ * host's cards receive stays the same object), its key and its position, which moves in place
+ * when an item above it in its column changes height.
+ */
+export interface PlacedItem<T extends WaterfallRecord = WaterfallRecord> {
+  readonly record: T
+  readonly key: string | number
+  readonly position: ItemPosition
+}
 
 export interface WaterfallColumn<T extends WaterfallRecord = WaterfallRecord> {
-  items: PositionedRecord<T>[]
+  items: PlacedItem<T>[]
   height: number
 }
 
@@ -130,6 +138,8 @@ export interface Layout<T extends WaterfallRecord = WaterfallRecord> {
   columns: WaterfallColumn<T>[]
   columnHeights: number[]
   positions: Map<string | number, ItemPosition>
+  /** The records laid out so far, in list order. */
+  records: T[]
 }
 
 /** `columnCount` empty columns. */
@@ -139,6 +149,7 @@ export function emptyLayout<T extends WaterfallRecord = WaterfallRecord>(columnC
     columns: Array.from({ length: count }, () => ({ items: [], height: 0 })),
     columnHeights: Array.from({ length: count }, () => 0),
     positions: new Map(),
+    records: [],
   }
 }
 
@@ -151,13 +162,13 @@ export function estimateHeight<T extends WaterfallRecord>(record: T, key: string
 }
 
 /**
- * Deals the records into columns from scratch: each goes to the column with the smallest
- * running height (the lowest number among equals).
+ * Places `list[from]` onward after what the layout holds: each record goes to the column with
+ * the smallest running height (the lowest number among equals). Nothing placed before moves.
  */
-export function distributeItems<T extends WaterfallRecord>(list: readonly T[], o: LayoutOptions<T>): Layout<T> {
-  const out = emptyLayout<T>(o.columnCount)
-  const { columns, columnHeights, positions } = out
-  list.forEach((record, t) => {
+export function appendItems<T extends WaterfallRecord>(layout: Layout<T>, list: readonly T[], from: number, o: LayoutOptions<T>): void {
+  const { columns, columnHeights, positions, records } = layout
+  for (let t = from; t < list.length; t++) {
+    const record = list[t]
     const key = recordKey(record, t, o.itemKey)
     const h = estimateHeight(record, key, o)
     let c = 0
@@ -170,12 +181,49 @@ export function distributeItems<T extends WaterfallRecord>(list: readonly T[], o
       column: c,
       originalIndex: t,
     }
-    columns[c].items.push({ ...record, ...position })
+    columns[c].items.push({ record, key, position })
     positions.set(key, position)
+    records[t] = record
     columnHeights[c] += h + o.rowGap
     columns[c].height = columnHeights[c]
-  })
+  }
+}
+
+/** Deals the records into columns from scratch. */
+export function distributeItems<T extends WaterfallRecord>(list: readonly T[], o: LayoutOptions<T>): Layout<T> {
+  const out = emptyLayout<T>(o.columnCount)
+  appendItems(out, list, 0, o)
   return out
+}
+
+/**
+ * How many records at the head of `list` are the ones the layout holds, in the same places:
+ * all of them when `list` only grew at its end (then only the rest needs placing).
+ */
+export function laidOutPrefix<T extends WaterfallRecord>(layout: Layout<T>, list: readonly T[]): number {
+  const held = layout.records
+  if (list.length < held.length) return -1
+  for (let i = 0; i < held.length; i++) if (held[i] !== list[i]) return -1
+  return held.length
+}
+
+/**
+ * Gives the item of `key` a new estimated height: the items below it in its column move by the
+ * difference, nothing else does. Answers the column, or -1 when the key is not laid out or its
+ * height stays.
+ */
+export function resizeItem(layout: Layout, key: string | number, height: number): number {
+  const position = layout.positions.get(key)
+  if (!position || position.height === height) return -1
+  const c = position.column
+  const delta = height - position.height
+  position.height = height
+  const items = layout.columns[c].items
+  const row = items.findIndex((p) => p.position === position)
+  for (let i = row + 1; i < items.length; i++) items[i].position.y += delta
+  layout.columnHeights[c] += delta
+  layout.columns[c].height = layout.columnHeights[c]
+  return c
 }
 
 export interface VisibleWindow {
@@ -185,7 +233,7 @@ export interface VisibleWindow {
   end: number
 }
 
-export function inWindow(p: { y: number; height: number }, top: number, bottom: number): boolean {
+export function inWindow(p: { readonly y: number; readonly height: number }, top: number, bottom: number): boolean {
   return p.y + p.height >= top && p.y <= bottom
 }
 
@@ -194,16 +242,40 @@ export function windowBounds(scrollTop: number, containerHeight: number, preload
   return { top: scrollTop, bottom: scrollTop + containerHeight + preloadDistance }
 }
 
+/**
+ * The items of a column in the window [top, bottom], as the range [first, end) of the column:
+ * the items stand one under the other, so those reaching below `top` and starting above
+ * `bottom` are one run, found by bisection.
+ */
+export function windowRange(items: readonly PlacedItem[], top: number, bottom: number): { first: number; end: number } {
+  let lo = 0
+  let hi = items.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    const p = items[mid].position
+    if (p.y + p.height < top) lo = mid + 1
+    else hi = mid
+  }
+  const first = lo
+  hi = items.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (items[mid].position.y <= bottom) lo = mid + 1
+    else hi = mid
+  }
+  return { first, end: lo }
+}
+
 /** S and E of the window. */
 export function visibleWindow(columns: readonly WaterfallColumn[], top: number, bottom: number): VisibleWindow {
   let start = Infinity
   let end = -Infinity
   for (const col of columns) {
-    for (const item of col.items) {
-      if (!inWindow(item, top, bottom)) continue
-      if (item.originalIndex < start) start = item.originalIndex
-      if (item.originalIndex > end) end = item.originalIndex
-    }
+    const r = windowRange(col.items, top, bottom)
+    if (r.first >= r.end) continue
+    // Within a column the list indices grow from top to bottom.
+    start = Math.min(start, col.items[r.first].position.originalIndex)
+    end = Math.max(end, col.items[r.end - 1].position.originalIndex)
   }
   return Number.isFinite(start) ? { start, end } : { start: 0, end: 0 }
 }
@@ -224,22 +296,45 @@ export function columnRun(column: WaterfallColumn, top: number, bottom: number, 
   const n = items.length
   const cache = Math.max(0, Math.floor(cacheSize) || 0)
   if (n === 0) return { start: 0, end: 0 }
-  let first = -1
-  let last = -1
-  for (let i = 0; i < n; i++) {
-    if (!inWindow(items[i], top, bottom)) continue
-    if (first < 0) first = i
-    last = i
-  }
-  if (first < 0) {
-    const allAbove = items[n - 1].y + items[n - 1].height < top
+  const { first, end } = windowRange(items, top, bottom)
+  if (first >= end) {
+    const last = items[n - 1].position
+    const allAbove = last.y + last.height < top
     return allAbove ? { start: Math.max(0, n - cache), end: n } : { start: 0, end: Math.min(n, cache) }
   }
-  return { start: Math.max(0, first - cache), end: Math.min(n, last + 1 + cache) }
+  return { start: Math.max(0, first - cache), end: Math.min(n, end + cache) }
 }
 
 export function columnRuns(columns: readonly WaterfallColumn[], top: number, bottom: number, cacheSize: number): ColumnRun[] {
   return columns.map((c) => columnRun(c, top, bottom, cacheSize))
+}
+
+export const sameRuns = (a: readonly ColumnRun[], b: readonly ColumnRun[]): boolean =>
+  a.length === b.length && a.every((r, i) => r.start === b[i].start && r.end === b[i].end)
+
+/**
+ * The scroll offsets around `top` over which no item enters or leaves the window of height
+ * `span` (from the offset to the offset + `span`): the window's items, and so every column's
+ * run, stay the same for any offset strictly between `low` and `high`.
+ */
+export function stableSpan(columns: readonly WaterfallColumn[], top: number, span: number): { low: number; high: number } {
+  let low = -Infinity
+  let high = Infinity
+  for (const col of columns) {
+    const items = col.items
+    if (items.length === 0) continue
+    const { first, end } = windowRange(items, top, top + span)
+    const bottomOf = (i: number) => items[i].position.y + items[i].position.height
+    // The first item in the window leaves when the offset passes its bottom; the one above it
+    // comes back when the offset reaches its bottom again.
+    if (first < items.length) high = Math.min(high, bottomOf(first))
+    if (first > 0) low = Math.max(low, bottomOf(first - 1))
+    // The first item below the window enters when the window's end reaches its top; the last
+    // one inside leaves when the end goes above its top.
+    if (end < items.length) high = Math.min(high, items[end].position.y - span)
+    if (end > 0) low = Math.max(low, items[end - 1].position.y - span)
+  }
+  return { low, high }
 }
 
 /** Accepts at most one scroll event per `interval` ms. */

@@ -6,7 +6,7 @@
 // `useHomeFeed` sets up watches, so it runs inside a component's setup (or an effect scope in
 // tests); call `start()` once at creation, `mounted()` after the first render and `cleanup()`
 // at teardown.
-import { computed, nextTick, ref, watch, type DeepReadonly } from 'vue'
+import { computed, nextTick, reactive, ref, watch, type DeepReadonly } from 'vue'
 import type { Store } from 'vuex'
 import { clock, createLogger, system, ui } from '@/platform'
 import type { SwiperChangeEvent } from '@/platform'
@@ -207,6 +207,20 @@ export function useHomeFeed(options: HomeFeedOptions) {
   const showTagBar = computed(() => !isHot.value && !isFavorite.value)
   const columnCount = computed(() => (isCategory(currentCategory.value, CATEGORY_IDS.cp) || isCategory(currentCategory.value, CATEGORY_IDS.lut) ? 3 : 2))
   const emptyText = computed(() => (isHot.value && !isSecond.value ? '暂无热门' : '暂无作品'))
+
+  // ---- tag pages ----
+  /** A tag page's identity: the same for the page's own "全部" placeholder and the store's. */
+  const tagPageKey = (tag: BarEntry, position: number) => `${toStoreId(tag.id) ?? ALL_ID}-${position}`
+  /**
+   * The tag pages whose grid is mounted: the page in view, and its neighbours once a swipe has
+   * started towards them. A page once opened keeps its grid (and so its cards and scroll offset).
+   */
+  const openedTagPages = reactive(new Set<string>())
+  function openTagPage(position: number): void {
+    const tag = extendedTags.value[position]
+    if (tag) openedTagPages.add(tagPageKey(tag, position))
+  }
+  const isTagPageOpen = (tag: BarEntry, position: number) => openedTagPages.has(tagPageKey(tag, position))
 
   const contentAreaStyle = computed(() => {
     const reserve = Math.max(0, options.tabBarReserve?.() ?? 0)
@@ -414,6 +428,9 @@ export function useHomeFeed(options: HomeFeedOptions) {
   }
 
   function onTagSwiperTransition(): void {
+    // A swipe under way shows the pages beside the current one.
+    openTagPage(currentTagIndex.value - 1)
+    openTagPage(currentTagIndex.value + 1)
     later(() => {
       if (swiperChanging.value) swiperChanging.value = false
     }, SWIPE_WATCHDOG_MS)
@@ -569,6 +586,8 @@ export function useHomeFeed(options: HomeFeedOptions) {
     },
   )
 
+  watch([currentTagIndex, extendedTags], () => openTagPage(currentTagIndex.value), { immediate: true })
+
   watch(currentTag, (tag) => {
     const wanted = tag === null ? ALL_ID : tag
     const index = extendedTags.value.findIndex((e) => e.id === wanted)
@@ -660,6 +679,8 @@ export function useHomeFeed(options: HomeFeedOptions) {
     isTagActive,
     generateCacheKey,
     getTagData,
+    tagPageKey,
+    isTagPageOpen,
     // operations
     start,
     mounted,

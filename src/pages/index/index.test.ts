@@ -9,9 +9,11 @@ import { createAppStore } from '@/store'
 import { registerGlobalComponents } from '@/globalComponents'
 import BannerAd from '@/components/BannerAd.vue'
 import RecommendBannerAd from '@/components/RecommendBannerAd.vue'
+import VirtualWaterfall from '@/components/VirtualWaterfall.vue'
+import { Swiper } from '@/platform'
 import HomePage from './index.vue'
 import { FeedBackend } from './testBackend'
-import { params, sent, stack } from '@/testing/kit'
+import { ok, params, sent, stack } from '@/testing/kit'
 
 let p: TestingPlatform
 let w: VueWrapper
@@ -73,6 +75,30 @@ describe('the home feed page', () => {
     expect(inHome('[data-testid="tab-bar"]').exists()).toBe(true)
     expect(p.uiCalls.filter((c) => c.kind === 'closeSplash').length).toBeGreaterThan(0)
     expect(inHome('.loading-overlay').exists()).toBe(false)
+  })
+
+  it('mounts the first tag page once as the tags arrive, so its header ads ask for their banners once', async () => {
+    // The banners of positions 2 (one banner), 5 and 6 (rows) are only asked for when mounted.
+    backend.overrides.set('/app-api/promotion/banner/list', () => ok([{ id: 1, picUrl: '/x.png', status: 0 }]))
+    await open()
+    const positions = sent(p, '/app-api/promotion/banner/list').map((r) => Number(params(r).position))
+    expect(positions.filter((n) => n === 2 || n === 5 || n === 6).sort()).toEqual([2, 5, 6])
+    expect(w.findAllComponents(BannerAd)).toHaveLength(1)
+  })
+
+  it('mounts the grid of a hidden tag page only when a swipe starts towards it, and keeps it', async () => {
+    await open()
+    // The second tag's list is preloaded, but its page holds no grid and no cards yet.
+    expect(spuCalls().some((d) => d.tagId === 102)).toBe(true)
+    expect(inHome('[data-testid="tag-page-1"] .virtual-waterfall').exists()).toBe(false)
+    expect(w.findAllComponents(VirtualWaterfall)).toHaveLength(1)
+    w.findComponent(Swiper).vm.$emit('transition', { detail: { dx: 30, dy: 0 } })
+    await settle()
+    expect(inHome('[data-testid="tag-page-1"] .waterfall-item').exists()).toBe(true)
+    // Turning back to the first page keeps the second one's grid.
+    w.findComponent(Swiper).vm.$emit('animationfinish', { detail: { current: 0, source: 'touch' } })
+    await settle()
+    expect(inHome('[data-testid="tag-page-1"] .virtual-waterfall').exists()).toBe(true)
   })
 
   it('places the ads only at the head of the first tag page of the recommended category', async () => {
