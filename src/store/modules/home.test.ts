@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { effectScope, watch } from 'vue'
 import { installTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import { flush, offline, ok, pathOf, refused, ScriptedBackend } from '@/testing/kit'
 import { routes } from '@/app.config'
@@ -127,6 +128,31 @@ describe('start-up', () => {
     expect(entry('1_all_all')!.list).toBe(s.currentList)
     expect(s.pageInfo).toEqual({ page: 1, pageSize: 20, total: 25 })
     expect([s.loading, s.refreshing, s.hasMore]).toEqual([false, false, true])
+  })
+
+  it.each([
+    ['the start-up', () => store.dispatch('home/initializeData')],
+    ['a category switch', async () => {
+      await store.dispatch('home/initializeData')
+      p.requests.length = 0
+      await store.dispatch('home/switchCategory', { categoryId: 2 })
+    }],
+  ])('%s sends each request of the catalogue chain before the page takes in the answer before it', async (_name, run) => {
+    // A watcher of the page flushes as a render does: after the turn in which the state changed.
+    const seenAt: Record<string, string[]> = {}
+    const scope = effectScope()
+    scope.run(() => {
+      for (const level of ['brands', 'tags', 'currentList'] as const) {
+        watch(
+          () => home()[level],
+          () => void (seenAt[level] ??= sent().map((r) => r.path)),
+        )
+      }
+    })
+    await run()
+    scope.stop()
+    expect(seenAt.brands).toContain('tag/page')
+    expect(seenAt.tags).toContain('spu/page')
   })
 
   it('keeps the loading flag up until the first page is in', async () => {

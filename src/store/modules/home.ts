@@ -267,6 +267,14 @@ type ActionTable = { [K in HomeAction]: (ctx: Ctx, payload: ActionPayload<K>) =>
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null
 
+/** How a request ended: its answer, or the failure of a request that could not be made. */
+type Outcome<T> = { ok: true; res: T } | { ok: false; err: unknown }
+const attempt = <T>(p: Promise<T>): Promise<Outcome<T>> =>
+  p.then(
+    (res): Outcome<T> => ({ ok: true, res }),
+    (err): Outcome<T> => ({ ok: false, err }),
+  )
+
 /** The answer's `code`, or undefined when the answer is no envelope at all. */
 const codeOf = (res: unknown): unknown => (isObject(res) ? res.code : undefined)
 const msgOf = (res: unknown): string => (isObject(res) && typeof res.msg === 'string' && res.msg ? res.msg : '')
@@ -317,6 +325,93 @@ export function createHomeModule(): Module<HomeState, unknown> {
   function removeKey(s: HomeState, key: string) {
     delete s.tagDataMap[key]
     keyTickets.delete(key)
+  }
+
+  // ---- the catalogue levels: each request and what its answer does, apart ----
+  // A chain of levels (categories, brands, tags, first page) sends each request in the same turn
+  // in which the previous answer was applied: an `await` between them would let the page render
+  // the previous level first.
+
+  function requestCategories() {
+    return { ticket: ++listTickets.categories, answer: attempt(fetchCategoryList()) }
+  }
+
+  /** Applies the category answer; a request that could not be made is passed on (unless overtaken). */
+  function applyCategories(ctx: Ctx, ticket: number, outcome: Outcome<ApiResponse<Category[]>>): void {
+    const commit = mutationsOf(ctx)
+    if (ticket !== listTickets.categories) return
+    if (!outcome.ok) {
+      log.error('加载分类失败:', outcome.err)
+      commit('SET_CATEGORIES', [])
+      throw outcome.err
+    }
+    const res = outcome.res
+    if (codeOf(res) === 0) {
+      const data = Array.isArray(res.data) ? res.data : []
+      commit('SET_CATEGORIES', data.map((c) => toCategory(c as Category & Record<string, unknown>)))
+    } else {
+      log.warn('分类列表加载失败:', msgOf(res) || '未知错误')
+      commit('SET_CATEGORIES', [])
+    }
+  }
+
+  function requestBrands(p: LoadBrandsPayload | undefined) {
+    const categoryId = p?.categoryId ?? null
+    return { categoryId, ticket: ++listTickets.brands, answer: attempt(fetchBrandList({ categoryId, type: p?.type ?? 1 })) }
+  }
+
+  /** Applies the brand answer: the "全部" entry, followed by the brands when the answer has them. Never fails. */
+  function applyBrands(ctx: Ctx, categoryId: CatalogueId | null, ticket: number, outcome: Outcome<ApiResponse<Brand[]>>): void {
+    let brands: Brand[] = [allBrandEntry(categoryId)]
+    if (!outcome.ok) log.error('加载品牌失败:', outcome.err)
+    else if (codeOf(outcome.res) === 0) {
+      const data = Array.isArray(outcome.res.data) ? outcome.res.data : []
+      brands = brands.concat(data.map((b) => toBrand(b as Brand & Record<string, unknown>, categoryId)))
+    } else log.warn('品牌列表加载失败:', msgOf(outcome.res) || '未知错误')
+    if (ticket === listTickets.brands) mutationsOf(ctx)('SET_BRANDS', brands)
+  }
+
+  /** The tag request of the current category and brand, with `brandId` when given. */
+  function requestTags(s: HomeState, p: LoadTagsPayload | undefined) {
+    const brandId = p?.brandId
+    const params: RequestParams = { pageSize: 50 }
+    if (s.currentCategory !== null) params.categoryId = s.currentCategory
+    if (s.currentBrand !== null) params.brandTypeId = s.currentBrand
+    if (brandId !== undefined && brandId !== null) params.brandId = brandId
+    return { brandId, ticket: ++listTickets.tags, answer: attempt(fetchProductTagPage(params)) }
+  }
+
+  /** Applies the tag answer: the "全部" entry, followed by the tags when the answer has them. Never fails. */
+  function applyTags(
+    ctx: Ctx,
+    brandId: CatalogueId | null | undefined,
+    ticket: number,
+    outcome: Outcome<ApiResponse<PageResult<Tag>>>,
+  ): void {
+    let tags: Tag[] = [allTagEntry()]
+    if (!outcome.ok) log.error('加载标签失败:', outcome.err)
+    else if (codeOf(outcome.res) === 0) {
+      const data = outcome.res.data
+      const list = isObject(data) && Array.isArray(data.list) ? data.list : []
+      tags = tags.concat(list.map((t) => toTag(t as Tag & Record<string, unknown>, brandId)))
+    } else log.warn('标签列表加载失败:', msgOf(outcome.res) || '未知错误')
+    if (ticket === listTickets.tags) mutationsOf(ctx)('SET_TAGS', tags)
+  }
+
+  /**
+   * The chain below a selected category: its brands, the first brand (or "全部"), that brand's
+   * tags, the first tag (or "全部"), and page 1 of that list.
+   */
+  async function brandsTagsAndFirstPage(ctx: Ctx, categoryId: CatalogueId | null, selectFirst: boolean): Promise<LoadDataResult> {
+    const commit = mutationsOf(ctx)
+    const b = requestBrands({ categoryId })
+    applyBrands(ctx, b.categoryId, b.ticket, await b.answer)
+    const brandId = selectFirst ? (ctx.state.brands[0]?.id ?? null) : null
+    commit('SET_CURRENT_BRAND', brandId)
+    const t = requestTags(ctx.state, selectFirst ? { brandId } : {})
+    applyTags(ctx, t.brandId, t.ticket, await t.answer)
+    commit('SET_CURRENT_TAG', selectFirst ? (ctx.state.tags[0]?.id ?? null) : null)
+    return actionsOf(ctx)('loadData', { page: 1, refresh: true, tagId: ctx.state.currentTag })
   }
 
   const mutations: MutationTable = {
@@ -389,10 +484,10 @@ export function createHomeModule(): Module<HomeState, unknown> {
     async initializeData(ctx) {
       const { state } = ctx
       const commit = mutationsOf(ctx)
-      const dispatch = actionsOf(ctx)
       commit('SET_LOADING', true)
       try {
-        await dispatch('loadCategories')
+        const c = requestCategories()
+        applyCategories(ctx, c.ticket, await c.answer)
         if (state.categories.length === 0) {
           log.log('没有可用的分类数据')
           commit('SET_CURRENT_CATEGORY', null)
@@ -401,12 +496,7 @@ export function createHomeModule(): Module<HomeState, unknown> {
           return
         }
         commit('SET_CURRENT_CATEGORY', state.categories[0].id)
-        await dispatch('loadBrands', { categoryId: state.categories[0].id })
-        const brandId = state.brands[0]?.id ?? null
-        commit('SET_CURRENT_BRAND', brandId)
-        await dispatch('loadTags', { brandId })
-        commit('SET_CURRENT_TAG', state.tags[0]?.id ?? null)
-        await dispatch('loadData', { page: 1, refresh: true, tagId: state.currentTag })
+        await brandsTagsAndFirstPage(ctx, state.categories[0].id, true)
       } catch (err) {
         log.error('初始化数据失败:', err)
         commit('SET_CATEGORIES', [])
@@ -422,69 +512,18 @@ export function createHomeModule(): Module<HomeState, unknown> {
     },
 
     async loadCategories(ctx) {
-      const commit = mutationsOf(ctx)
-      const ticket = ++listTickets.categories
-      const latest = () => ticket === listTickets.categories
-      let res: ApiResponse<Category[]>
-      try {
-        res = await fetchCategoryList()
-      } catch (err) {
-        if (!latest()) return
-        log.error('加载分类失败:', err)
-        commit('SET_CATEGORIES', [])
-        throw err
-      }
-      if (!latest()) return
-      if (codeOf(res) === 0) {
-        const data = Array.isArray(res.data) ? res.data : []
-        commit('SET_CATEGORIES', data.map((c) => toCategory(c as Category & Record<string, unknown>)))
-      } else {
-        log.warn('分类列表加载失败:', msgOf(res) || '未知错误')
-        commit('SET_CATEGORIES', [])
-      }
+      const c = requestCategories()
+      applyCategories(ctx, c.ticket, await c.answer)
     },
 
     async loadBrands(ctx, p) {
-      const commit = mutationsOf(ctx)
-      const categoryId = p?.categoryId ?? null
-      const ticket = ++listTickets.brands
-      let brands: Brand[] = [allBrandEntry(categoryId)]
-      try {
-        const res = await fetchBrandList({ categoryId, type: p?.type ?? 1 })
-        if (codeOf(res) === 0) {
-          const data = Array.isArray(res.data) ? res.data : []
-          brands = brands.concat(data.map((b) => toBrand(b as Brand & Record<string, unknown>, categoryId)))
-        } else {
-          log.warn('品牌列表加载失败:', msgOf(res) || '未知错误')
-        }
-      } catch (err) {
-        log.error('加载品牌失败:', err)
-      }
-      if (ticket === listTickets.brands) commit('SET_BRANDS', brands)
+      const b = requestBrands(p)
+      applyBrands(ctx, b.categoryId, b.ticket, await b.answer)
     },
 
     async loadTags(ctx, p) {
-      const { state } = ctx
-      const commit = mutationsOf(ctx)
-      const brandId = p?.brandId
-      const params: RequestParams = { pageSize: 50 }
-      if (state.currentCategory !== null) params.categoryId = state.currentCategory
-      if (state.currentBrand !== null) params.brandTypeId = state.currentBrand
-      if (brandId !== undefined && brandId !== null) params.brandId = brandId
-      const ticket = ++listTickets.tags
-      let tags: Tag[] = [allTagEntry()]
-      try {
-        const res = await fetchProductTagPage(params)
-        if (codeOf(res) === 0) {
-          const list = isObject(res.data) && Array.isArray(res.data.list) ? res.data.list : []
-          tags = tags.concat(list.map((t) => toTag(t as Tag & Record<string, unknown>, brandId)))
-        } else {
-          log.warn('标签列表加载失败:', msgOf(res) || '未知错误')
-        }
-      } catch (err) {
-        log.error('加载标签失败:', err)
-      }
-      if (ticket === listTickets.tags) commit('SET_TAGS', tags)
+      const t = requestTags(ctx.state, p)
+      applyTags(ctx, t.brandId, t.ticket, await t.answer)
     },
 
     async loadData(ctx, p = {}) {
@@ -581,7 +620,6 @@ export function createHomeModule(): Module<HomeState, unknown> {
     async switchCategory(ctx, p) {
       const { state } = ctx
       const commit = mutationsOf(ctx)
-      const dispatch = actionsOf(ctx)
       const categoryId = p?.categoryId ?? null
       if (categoryId === state.currentCategory) return
       commit('SET_VISIBLE_LIST', [])
@@ -589,11 +627,7 @@ export function createHomeModule(): Module<HomeState, unknown> {
       commit('SET_PAGE_INFO', { page: 1, pageSize: CATEGORY_SWITCH_PAGE_SIZE, total: 0 })
       commit('CLEANUP_TAG_CACHE', `${state.currentCategory ?? 'all'}_`)
       commit('SET_CURRENT_CATEGORY', categoryId)
-      await dispatch('loadBrands', { categoryId })
-      commit('SET_CURRENT_BRAND', null)
-      await dispatch('loadTags', {})
-      commit('SET_CURRENT_TAG', null)
-      await dispatch('loadData', { page: 1, refresh: true })
+      await brandsTagsAndFirstPage(ctx, categoryId, false)
     },
 
     async switchBrand(ctx, p) {
@@ -610,7 +644,8 @@ export function createHomeModule(): Module<HomeState, unknown> {
       commit('SET_PAGE_INFO', { page: 1, pageSize: DEFAULT_PAGE_SIZE, total: 0 })
       commit('CLEANUP_TAG_CACHE', `${state.currentCategory ?? 'all'}_${state.currentBrand ?? 'all'}`)
       commit('SET_CURRENT_BRAND', brandId)
-      await dispatch('loadTags', {})
+      const t = requestTags(state, {})
+      applyTags(ctx, t.brandId, t.ticket, await t.answer)
       commit('SET_CURRENT_TAG', null)
       await dispatch('loadData', { page: 1, refresh: true })
     },
