@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { MEDIA_FLAGS, inPage, launchChromium, onTop, openApp, push, stackRoutes, stored, type Harness } from './helpers'
+import { MEDIA_FLAGS, PHONE, inPage, launchChromium, onTop, openApp, push, stackRoutes, stored, type Harness } from './helpers'
 import { startServer } from '../server/app'
 
 const PROJECTS = 'pages/lut/projects'
@@ -138,6 +138,35 @@ describe('leaving the LUT editor', () => {
     expect(await stackRoutes(page)).toEqual([...start, PROJECTS])
     expect(await $(page, 'save-dialog').count()).toBe(0)
     expect(((await stored(page, 'lut_project_list')) as unknown[]).length).toBe(1)
+    expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
+  })
+
+  it('the tablet profile lays the controls under a wider preview and opens "我的LUT" as a centred card', async () => {
+    const context = await h.browser.newContext({ ...PHONE, viewport: { width: 832, height: 1312 } })
+    contexts.push(context)
+    const page = await context.newPage()
+    const consoleLines: string[] = []
+    page.on('console', (m) => consoleLines.push(m.text()))
+    await page.goto(h.server.url + '/?device=tablet')
+    await editWithLut(page)
+    // The app frame is the tablet's 800 x 1280, 16 px in from the window's edges. With a 28 px
+    // status bar the box is 800 x (1280 - 72 - 324 - 20) = 864; the 16:9 clip is 800 x 450.
+    expect(await $(page, 'editor-live-window').boundingBox()).toMatchObject({ x: 16, width: 800, height: 450 })
+    await shot(page, 'tablet')
+
+    await $(page, 'lut-open-manager').tap()
+    const panel = inPage(page, EDITOR, '[data-testid="lut-manager"] .filter-manager-panel')
+    await expect.poll(async () => (await panel.boundingBox())?.width).toBe(720)
+    const box = (await panel.boundingBox())!
+    expect(Math.round(box.x - 16)).toBe(40)
+    expect(Math.round(16 + 1280 - (box.y + box.height))).toBe(20)
+    await shot(page, 'tablet-manager')
+    // The back key closes the manager first, then asks about the unsaved LUT.
+    await page.goBack()
+    await expect.poll(() => inPage(page, EDITOR, '[data-testid="lut-manager"].is-open').count()).toBe(0)
+    expect(await $(page, 'save-dialog').count()).toBe(0)
+    await page.goBack()
+    await $(page, 'save-dialog').waitFor()
     expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
   })
 })
