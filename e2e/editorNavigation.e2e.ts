@@ -2,16 +2,23 @@
 // key here) asks "是否保存项目？" and keeps the editor; "不保存" returns to the projects page
 // with nothing stored. Saved through the same question, the project is listed; opened again
 // and left unchanged, the browser's back first ends the maximised preview, then leaves at once.
+// The whole road of a new user: the home feed's LUT entry, the projects page, a picked video,
+// two LUTs and one intensity, the save, the project opened again and exported into the album.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { MEDIA_FLAGS, PHONE, inPage, launchChromium, onTop, openApp, push, stackRoutes, stored, type Harness } from './helpers'
+import { MEDIA_FLAGS, PHONE, control, inPage, launchChromium, onTop, openApp, push, stackRoutes, stored, type Harness } from './helpers'
 import { startServer } from '../server/app'
 
 const PROJECTS = 'pages/lut/projects'
 const EDITOR = 'pages/lut/index'
 const CLIP = readFileSync(fileURLToPath(new URL('./fixtures/clip-320x180.mp4', import.meta.url)))
+const CLIP_3S = readFileSync(fileURLToPath(new URL('./fixtures/clip-3s-320x180.mp4', import.meta.url)))
+const HOME = 'pages/index/index'
+
+type AppWindow = { __movira: { platform: { media: { simulator: { state: { album: Array<{ kind: string; name: string }> } } } } } }
+const album = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__movira.platform.media.simulator.state.album.map((a) => [a.kind, a.name]))
 const SHOTS = process.env.MOVIRA_SHOTS_DIR
 
 let h: Harness
@@ -169,4 +176,62 @@ describe('leaving the LUT editor', () => {
     await $(page, 'save-dialog').waitFor()
     expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
   })
+
+  it('the whole road: home feed LUT entry, projects, a video, two LUTs and an intensity, save, reopen, export into the album', async () => {
+    const r = await control(h, 'token', { userId: 1001 })
+    const now = Date.now()
+    const { context, page, consoleLines } = await openApp(h, { storage: { token: r.accessToken, splash_ad_last_show: now, popup_ad_3_last_show: now } })
+    contexts.push(context)
+    await onTop(page, HOME)
+    await inPage(page, HOME, '[data-testid="category-10"]').click()
+    const invite = page.locator('[data-testid="invite-dialog"]')
+    await invite.waitFor({ state: 'visible', timeout: 10000 })
+    await page.locator('[data-testid="invite-input"]').fill('调色师小周')
+    await page.locator('[data-testid="invite-confirm"]').click()
+    await onTop(page, PROJECTS)
+    await shot(page, 'road-projects')
+
+    await inPage(page, PROJECTS, '[data-testid="projects-empty"]').click()
+    await sheetItem(page, '视频')
+    const chooser = page.waitForEvent('filechooser')
+    await sheetItem(page, '从相册选择视频')
+    await (await chooser).setFiles({ name: 'clip-3s-320x180.mp4', mimeType: 'video/mp4', buffer: CLIP_3S })
+    await onTop(page, EDITOR)
+    await $(page, 'editor-live-window').waitFor({ timeout: 15000 })
+
+    await tile(page, '天门山').tap()
+    await expect.poll(() => toast(page)).toBe('应用: 天门山')
+    await inPage(page, EDITOR, '[data-testid="lut-chip"][data-slot="1"]').tap()
+    await page.waitForTimeout(350)
+    await tile(page, '山谷紫色').tap()
+    await expect.poll(() => toast(page)).toBe('应用: 天门山 + 山谷紫色')
+    await inPage(page, EDITOR, '[data-testid="lut-chip"][data-slot="0"]').tap()
+    await expect.poll(() => $(page, 'lut-intensity-label').innerText()).toBe('强度 · 天门山')
+    await $(page, 'lut-intensity-slider').locator('input').fill('40')
+    await expect.poll(() => $(page, 'lut-intensity-value').innerText()).toBe('40%')
+    await shot(page, 'road-edited')
+
+    await $(page, 'editor-back').tap()
+    await $(page, 'save-dialog').waitFor()
+    await $(page, 'save-name').fill('全程')
+    await $(page, 'save-confirm').tap()
+    await expect.poll(() => toast(page)).toBe('✓\n项目已保存')
+    await onTop(page, PROJECTS)
+    expect(await stackRoutes(page)).toEqual([HOME, PROJECTS])
+    const list = (await stored(page, 'lut_project_list')) as Array<{ id: string; name: string }>
+    expect(list.map((p) => p.name)).toEqual(['全程'])
+    await shot(page, 'road-saved')
+
+    await inPage(page, PROJECTS, `[data-testid="project-card"][data-id="${list[0].id}"]`).tap()
+    await onTop(page, EDITOR)
+    await $(page, 'editor-live-window').waitFor({ timeout: 15000 })
+    await expect.poll(() => $(page, 'lut-intensity-value').innerText(), { timeout: 10000 }).toBe('40%')
+    await $(page, 'editor-export').tap()
+    await $(page, 'export-dialog').waitFor()
+    await $(page, 'export-start').tap()
+    await expect.poll(() => toast(page), { timeout: 120000 }).toBe('✓\n已保存到相册')
+    expect((await album(page)).filter((a) => a[0] === 'video')).toHaveLength(1)
+    await shot(page, 'road-exported')
+    expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
+  }, 180000)
 })
