@@ -4,6 +4,7 @@
 import { CATEGORY_MARKERS } from '../../src/api/types'
 import { ownPage } from './ownSite'
 import { seedCourses, type SeedCourse } from './courses'
+import type { SeedProduct } from './seedProduct'
 
 /** The category markers agreed with the app, seeded into the categories' `picUrl`s. */
 export { CATEGORY_MARKERS }
@@ -55,32 +56,7 @@ export interface SeedCreator {
   supplierType: 1 | 2
 }
 
-export interface SeedProduct {
-  id: number
-  name: string
-  description: string
-  picUrl: string
-  categoryId: number
-  brandId: number
-  tagIds: number[]
-  supplierId: number
-  /** Integer cents. */
-  price: number
-  /** Whole seconds (0 for pictures). */
-  duration: number
-  /** Width / height of the cover. */
-  aspectRatio: number
-  /** The product lists give the cover as an absolute address on the backend's origin (half of the LUT colour packages), else relative. */
-  absoluteCover?: boolean
-  favoriteCount: number
-  browseCount: number
-  downloadCount: number
-  createTime: number
-  /** A posted video work's own video (its first file); seeded videos have a generated preview instead. */
-  videoUrl?: string
-  /** A posted work still under review ("reviewing") or turned down ("rejected"): listed to its creator only. */
-  review?: 'reviewing' | 'rejected'
-}
+export type { SeedProduct } from './seedProduct'
 
 export interface SeedHotTopic {
   id: number

@@ -3,7 +3,7 @@
 // course), the packages after it carry extra content. The first lesson of a paid or VIP course
 // is a trial that anyone may watch. Everything follows from the catalogue's courses, so every
 // start and every reset gives the same courses.
-import type { SeedProduct } from './catalogue'
+import type { SeedProduct } from './seedProduct'
 
 /** A course type as GET /app-api/product/course-type/list answers it. */
 export interface SeedCourseType {
