@@ -1,4 +1,4 @@
-import type { ClockService } from '../../types'
+import type { ClockService } from '../../clock/types'
 import type { FsService } from '../../fs'
 import type { MediaService } from '../../media'
 import { createBrowserEngine } from './browserEngine'

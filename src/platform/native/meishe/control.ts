@@ -7,7 +7,7 @@
 // a throw, or the stand-in's own answer delivered late. Scripts are used up one call at a
 // time (`times`, default 1; `Infinity` keeps one for good). The plugin itself, or single
 // operations, can be made absent.
-import type { ClockService } from '../../types'
+import type { ClockService } from '../../clock/types'
 import {
   MEISHE_MODULE,
   MEISHE_OPERATIONS,

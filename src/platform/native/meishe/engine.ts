@@ -2,7 +2,7 @@
 // files. `probeMedia` reads a file's facts through the platform's media service (picture and
 // video elements in the browser, scripted information in tests). The memory engine serves
 // unit tests: no pixels, small files of the right kind, export progress in steps.
-import type { ClockService } from '../../types'
+import type { ClockService } from '../../clock/types'
 import type { FsService } from '../../fs'
 import type { MediaService } from '../../media'
 import { mediaKindOf, mimeFromName } from '../../fs/mime'

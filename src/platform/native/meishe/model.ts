@@ -3,7 +3,7 @@
 // advances while playing), one capture session that exists only while a live window is on
 // screen, the installed LUT packages, and the LUT stack and colour values of the timeline
 // and of the capture. Pixels are the engine's business; this file only keeps the facts.
-import type { ClockService } from '../../types'
+import type { ClockService } from '../../clock/types'
 import type {
   CameraGrant,
   CaptureDevice,

@@ -3,7 +3,7 @@
 //
 // Paths: inputs may come in any form of the file system (`_doc/...`, `file://...`,
 // absolute); every output is written at the absolute path the bridge hands over.
-import type { ClockService } from '../../types'
+import type { ClockService } from '../../clock/types'
 import type { FsService } from '../../fs'
 import type { MediaService } from '../../media'
 import { createMeisheControl, type MeisheControl } from './control'
