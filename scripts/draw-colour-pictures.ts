@@ -1,6 +1,6 @@
 // Draws the pictures of the colour tools: the LUT camera's controls
 // (public/static/camera_icons/), the colour adjustments (public/static/edit_icons/<type>.png),
-// the built-in LUTs' covers, the LUT panel's logo and the pin badge
+// the LUT panel's logo and the pin badge
 // (public/static/lut_icons/), the editor's and the other pages' icons that were still missing
 // (public/static/icons/) and the default course banner (public/static/images/). Each is an SVG
 // drawing rendered to a PNG with a transparent background by scripts/draw-pictures.ts.
@@ -111,107 +111,10 @@ const ADJUSTMENTS: Picture[] = [
   adjust('definition', '<path d="M11 18l6-8h14l6 8-13 21z"/><path d="M11 18h26M19 10l5 29M29 10l-5 29"/>'),
 ]
 
-// ---- LUT covers, logo and pin badge ----
-
-/** A 240 x 240 scene: a sky gradient, layers of land, a sun. */
-function scene(o: { sky: [string, string]; sun?: string; layers: Array<[string, string]>; extra?: string }): string {
-  return svg(
-    '0 0 240 240',
-    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${o.sky[0]}"/><stop offset="1" stop-color="${o.sky[1]}"/></linearGradient><clipPath id="c"><rect width="240" height="240" rx="28"/></clipPath></defs>` +
-      `<g clip-path="url(#c)"><rect width="240" height="240" fill="url(#sky)"/>` +
-      (o.sun ? `<circle cx="172" cy="70" r="24" fill="${o.sun}"/>` : '') +
-      o.layers.map(([d, fill]) => `<path d="${d}" fill="${fill}"/>`).join('') +
-      (o.extra ?? '') +
-      '</g>',
-  )
-}
-
-const cover = (name: string, drawing: string): Picture => ({ path: `static/lut_icons/${name}.png`, width: 240, height: 240, svg: drawing })
+// ---- LUT logo and pin badge ----
 
 const LUT_ICONS: Picture[] = [
-  // The unfiltered row (also the compare toggle): natural colours.
-  cover(
-    'Original',
-    scene({
-      sky: ['#9cc9ee', '#e3f1fb'],
-      sun: '#fff3c4',
-      layers: [
-        ['M0 150L60 96l40 34 46-52 94 76v86H0z', '#8fa8a0'],
-        ['M0 176c50-22 90-18 130-6s80 10 110-4v74H0z', '#6fa36a'],
-        ['M0 206c60-14 120-10 240 4v30H0z', '#4f8a4f'],
-      ],
-    }),
-  ),
-  cover(
-    'tianmenshan',
-    scene({
-      sky: ['#90a4ae', '#cfd8dc'],
-      layers: [
-        ['M0 240V120l30-40 18 30 26-64 22 52 30-36 24 58 30-44 60 74v90z', '#78909c'],
-        ['M0 240V164l44-38 28 26 40-52 36 46 40-30 52 50v74z', '#607d8b'],
-        ['M0 240v-40c60-18 140-22 240-6v46z', '#455a64'],
-      ],
-      extra: '<rect y="138" width="240" height="26" fill="#eceff1" opacity="0.45"/>',
-    }),
-  ),
-  cover(
-    'shanguzise',
-    scene({
-      sky: ['#7e57c2', '#e1bee7'],
-      sun: '#fce4ec',
-      layers: [
-        ['M0 150l50-40 40 26 50-50 100 70v84H0z', '#9575cd'],
-        ['M0 180l70-34 50 22 60-30 60 26v76H0z', '#7e57c2'],
-        ['M96 240c10-30 26-48 24-70 12 24 2 44 14 70z', '#d1c4e9'],
-        ['M0 210c40-6 70 0 96 10v20H0zM134 226c40-12 70-16 106-10v24H134z', '#5e35b1'],
-      ],
-    }),
-  ),
-  cover(
-    'qiutianwutongdadao',
-    scene({
-      sky: ['#ffcc80', '#fff3e0'],
-      layers: [
-        ['M104 110h32l60 130H44z', '#bcaaa4'],
-        ['M116 110h8l10 130h-28z', '#efebe9'],
-      ],
-      extra:
-        [
-          [28, 96, 40], [66, 104, 30], [92, 108, 20], [212, 96, 40], [174, 104, 30], [148, 108, 20],
-        ]
-          .map(([x, y, r]) => `<path d="M${x} ${y + r * 0.4}v${r * 2.4}" stroke="#6d4c41" stroke-width="${r / 6}"/><circle cx="${x}" cy="${y}" r="${r}" fill="#ffb74d"/><circle cx="${x - r * 0.3}" cy="${y - r * 0.25}" r="${r * 0.55}" fill="#ff9800" opacity="0.7"/>`)
-          .join('') + '<rect y="224" width="240" height="16" fill="#d7ccc8"/>',
-    }),
-  ),
-  cover(
-    'lvyexianzong',
-    scene({
-      sky: ['#a5d6a7', '#f1f8e9'],
-      sun: '#fffde7',
-      layers: [
-        ['M0 146c40-20 80-24 120-12s80 8 120-6v112H0z', '#81c784'],
-        ['M0 186c60-22 120-16 240 0v54H0z', '#4caf50'],
-      ],
-      extra:
-        '<path d="M58 150v30" stroke="#33691e" stroke-width="6"/><circle cx="58" cy="136" r="22" fill="#2e7d32"/>' +
-        '<path d="M188 156v26" stroke="#33691e" stroke-width="5"/><circle cx="188" cy="144" r="17" fill="#388e3c"/>' +
-        [30, 80, 132, 170, 214].map((x, i) => `<circle cx="${x}" cy="${212 + (i % 2) * 10}" r="4" fill="#fff59d"/>`).join(''),
-    }),
-  ),
-  // LOG restore: the flat LOG picture on the left, its restored colours on the right.
-  cover(
-    'log_huanyuan',
-    svg(
-      '0 0 240 240',
-      '<defs><clipPath id="c"><rect width="240" height="240" rx="28"/></clipPath><clipPath id="l"><path d="M0 0h132L108 240H0z"/></clipPath><clipPath id="r"><path d="M132 0h108v240H108z"/></clipPath>' +
-        '<linearGradient id="v" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ffd54f"/><stop offset="1" stop-color="#ff8f00"/></linearGradient></defs>' +
-        '<g clip-path="url(#c)">' +
-        '<g clip-path="url(#l)"><rect width="240" height="240" fill="#9e9a8e"/><path d="M0 160l60-50 50 36 60-60 70 64v90H0z" fill="#85837a"/><circle cx="70" cy="70" r="22" fill="#b5b1a4"/></g>' +
-        '<g clip-path="url(#r)"><rect width="240" height="240" fill="url(#v)"/><path d="M0 160l60-50 50 36 60-60 70 64v90H0z" fill="#6d4c41"/><circle cx="190" cy="66" r="22" fill="#fff8e1"/></g>' +
-        '<path d="M132 0L108 240" stroke="#fff" stroke-width="6"/>' +
-        '</g>',
-    ),
-  ),
+  // The built-in LUTs' covers are rendered through the colour pipeline by draw-lut-assets.ts.
   {
     path: 'static/lut_icons/lut_brand_logo.png',
     width: 240,
