@@ -4,69 +4,25 @@
 // profile) and the platform's own slider (Android profile). The LUT cover cache keeps local
 // copies of seeded LUT covers that the stand-in backend serves (its /files/ are passed through).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import { createServer, type Server } from 'node:http'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { extname, join, normalize } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { AddressInfo } from 'node:net'
 import type { Browser, Page } from 'playwright-core'
 import { PHONE, launchChromium } from './helpers'
 import { startServer, type RunningServer } from '../server/app'
+import { startHarnessSite, type HarnessSite } from './harnessSite'
 
-const here = fileURLToPath(new URL('.', import.meta.url))
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' }
-
-/** Serves the built harness (with the app's public pictures) on loopback only; /files/ comes from the stand-in backend. */
-function serve(root: string, backend: RunningServer): Promise<{ server: Server; url: string }> {
-  const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    if (path.startsWith('/files/')) {
-      const answer = await fetch(backend.url + (req.url ?? '/'))
-      res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'application/octet-stream' })
-      res.end(Buffer.from(await answer.arrayBuffer()))
-      return
-    }
-    const file = join(root, path === '/' ? 'index.html' : normalize(path))
-    try {
-      const body = await readFile(file)
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-      res.end(body)
-    } catch {
-      res.writeHead(404).end()
-    }
-  })
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })))
-}
-
-let out: string
-let site: { server: Server; url: string }
+let site: HarnessSite
 let browser: Browser
 let backend: RunningServer
 
 beforeAll(async () => {
-  out = await mkdtemp(join(tmpdir(), 'movira-widgets-harness-'))
-  await build({
-    configFile: false,
-    root: join(here, 'harness/widgets'),
-    plugins: [vue()],
-    resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
-    publicDir: fileURLToPath(new URL('../public', import.meta.url)),
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true },
-  })
   backend = await startServer({ port: 0, testMode: true, log: () => undefined })
-  site = await serve(out, backend)
+  site = await startHarnessSite('widgets', backend)
   browser = await launchChromium()
 })
 
 afterAll(async () => {
   await browser?.close()
-  await new Promise((r) => site?.server.close(r))
+  await site?.close()
   await backend?.close()
-  if (out) await rm(out, { recursive: true, force: true })
 })
 
 type Report = { slider: string; kind: string; value: number }
