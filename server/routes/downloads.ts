@@ -1,8 +1,9 @@
 import { Hono } from 'hono'
-import { BadInput, forUser, ok, originOf, type Env } from '../envelope'
+import { BadInput, forUser, ok, originOf, readJson, Refusal, type Env } from '../envelope'
 import { requiredPositiveInt } from '../params'
 import type { RouteContext } from '../routeContext'
 import { downloadAddress } from '../domain/library'
+import { setLutMembership } from '../domain/lutPackages'
 
 /** Download addresses of owned files (/app-api/product/spu/...) */
 export function downloadRoutes(ctx: RouteContext) {
@@ -25,6 +26,18 @@ export function downloadRoutes(ctx: RouteContext) {
       return c.json(ok(address))
     }),
   )
+
+  // Tests switch a user's LUT membership: { mobile, isLut: 0 | 1 } or { userId, isLut: 0 | 1 }.
+  ctx.control?.post('/member-lut', async (c) => {
+    try {
+      const user = setLutMembership(ctx.state, await readJson(c))
+      ctx.log(`[downloads] user ${user.id} isLut ${user.isLut}`)
+      return c.json({ ok: true })
+    } catch (err) {
+      if (err instanceof Refusal) return c.json({ ok: false, msg: err.message }, err.code === 404 ? 404 : 400)
+      throw err
+    }
+  })
 
   return r
 }
