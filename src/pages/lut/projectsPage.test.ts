@@ -385,7 +385,7 @@ describe('a new project', () => {
       throw new Error('no system')
     })
     expect(isAndroidAppPlus()).toBe(false)
-    expect(p.log.lines('warn')).toEqual(['[warn] pages/lut/projects: [Projects] 读取系统信息失败:'])
+    expect(p.log.lines('warn')).toEqual(['[warn] pages/lut/projects: [Projects] isAndroidAppPlus check failed:'])
   })
 })
 

@@ -5,7 +5,8 @@
 // plugin's picker (the page's own bridge); elsewhere through the framework's media chooser.
 // The page component draws this state; tests drive it directly.
 import { reactive } from 'vue'
-import { createLogger, fs, media, nav, storage, system, ui, type ChooseMediaOptions, type RawQuery } from '@/platform'
+import { createLogger, fs, nav, storage, system, ui, type RawQuery } from '@/platform'
+import { createMediaPicker, isAndroidAppPlus as isAndroidSystem, PICK_FAILED_TEXT } from '@/utils/mediaPicker'
 import { createMeisheBridge, type MeisheBridge } from '@/utils/meishe'
 import {
   deleteProject,
@@ -25,21 +26,14 @@ import { PRE_PICKED_MEDIA_KEY, type PrePickedMediaHandover } from './prePickedMe
 const log = createLogger('pages/lut/projects', 'Projects')
 
 export const EDITOR_ROUTE = '/pages/lut/index'
-export const MAX_PICK_COUNT = 9
-
-export type PickKind = 'video' | 'image'
-type MediaSourceKind = NonNullable<ChooseMediaOptions['sourceType']>[number]
-
-export const NEW_PROJECT_SHEET = ['所有内容', '视频', '图片']
-export const VIDEO_SHEET = ['从相册选择视频', '拍摄视频']
-export const SOURCE_SHEET = ['从相册选择', '拍摄']
+export { MAX_PICK_COUNT, VIDEO_SHEET, SOURCE_SHEET, MEDIA_SHEET as NEW_PROJECT_SHEET } from '@/utils/mediaPicker'
 
 export const PROJECTS_TEXTS = {
   renamed: '已重命名',
   renameFailed: '重命名失败',
   deleted: '已删除',
   deleteFailed: '删除失败',
-  pickFailed: '选择失败',
+  pickFailed: PICK_FAILED_TEXT,
   deleteTitle: '删除项目',
 } as const
 
@@ -60,17 +54,8 @@ export function resolveThumbSrc(path: unknown): string {
   return path
 }
 
-export function isAndroidAppPlus(): boolean {
-  try {
-    return String(system.info().platform).toLowerCase() === 'android'
-  } catch (err) {
-    log.warn('读取系统信息失败:', err)
-    return false
-  }
-}
-
-/** Album-only picks go to the video SDK plugin's picker on Android. */
-export const shouldUseAndroidNativePicker = () => isAndroidAppPlus()
+/** Whether this is Android, where album picks go to the video SDK plugin's picker. */
+export const isAndroidAppPlus = (): boolean => isAndroidSystem(log)
 
 export function createProjectsPage(options: { bridge?: MeisheBridge } = {}) {
   const bridge = options.bridge ?? createMeisheBridge()
@@ -163,91 +148,25 @@ export function createProjectsPage(options: { bridge?: MeisheBridge } = {}) {
     ui.toast({ title: deleted ? PROJECTS_TEXTS.deleted : PROJECTS_TEXTS.deleteFailed, icon: 'none' })
   }
 
-  /** The chosen entry of an action sheet, or null when it was dismissed. */
-  const choose = (itemList: string[]) => ui.actionSheet({ itemList }).then((i) => i, () => null)
-
-  async function createNew(): Promise<void> {
-    if (state.isPickingMedia) return
-    const entry = await choose(NEW_PROJECT_SHEET)
-    if (entry === 0) return pickMediaAndNavigate(['video', 'image'], ['album', 'camera'], 'mixed')
-    if (entry === 2) return pickMediaAndNavigate(['image'], ['album', 'camera'], 'mixed')
-    if (entry !== 1) return
-    const video = await choose(VIDEO_SHEET)
-    if (video === 0) return pickVideoFromAlbum()
-    if (video === 1) return captureVideoDirect()
-  }
-
-  async function pickMediaAndNavigate(kinds: PickKind[], sources: MediaSourceKind[], hint: MediaSourceHint = 'mixed', pluginAllowed = true): Promise<void> {
-    if (state.isPickingMedia) return
-    const album = sources.includes('album')
-    const camera = sources.includes('camera')
-    if (pluginAllowed && shouldUseAndroidNativePicker() && album && !camera) return pickMediaFromAlbumWithNative(kinds, 'album')
-    if (pluginAllowed && isAndroidAppPlus() && album && camera) {
-      state.isPickingMedia = true
-      const source = await choose(SOURCE_SHEET)
+  // One pick at a time; the picked items go to the editor in the mailbox.
+  const picker = createMediaPicker({
+    bridge,
+    log,
+    isPicking: () => state.isPickingMedia,
+    setPicking: (on) => {
+      state.isPickingMedia = on
+    },
+    oneAtATime: true,
+    deliver: (files, hint) => {
       state.isPickingMedia = false
-      if (source === 0) return pickMediaFromAlbumWithNative(kinds, 'album')
-      if (source === 1) return pickMediaAndNavigate(kinds, ['camera'], 'camera', false)
-      return
-    }
-    state.isPickingMedia = true
-    let files: MediaItem[]
-    try {
-      const res = await media.chooseMedia({ count: MAX_PICK_COUNT, mediaType: kinds, sizeType: ['original'], sourceType: sources })
-      files = Array.isArray(res?.tempFiles) ? (res.tempFiles as unknown as MediaItem[]) : []
-    } catch (err) {
-      log.warn('选择媒体失败:', err)
-      state.isPickingMedia = false
-      return
-    }
-    state.isPickingMedia = false
-    await storePrePickedMediaAndNavigate(files, hint)
-  }
-
-  function pickVideoFromAlbum(): Promise<void> {
-    return pickMediaAndNavigate(['video'], ['album'], 'album')
-  }
-
-  async function pickMediaFromAlbumWithNative(kinds?: PickKind[], hint: MediaSourceHint = 'album'): Promise<void> {
-    if (state.isPickingMedia) return
-    state.isPickingMedia = true
-    try {
-      const res = await bridge.pickMediaNative({ mediaType: kinds, maxCount: MAX_PICK_COUNT, validateByMeishe: true })
-      const code = Number(res?.code)
-      if (code === 1) {
-        state.isPickingMedia = false
-        return
-      }
-      if (code !== 0) {
-        log.warn('原生相册选择失败:', res)
-        ui.toast({ title: res?.msg || PROJECTS_TEXTS.pickFailed, icon: 'none' })
-        state.isPickingMedia = false
-        return
-      }
-      const files = Array.isArray(res.files) ? (res.files as MediaItem[]) : []
-      state.isPickingMedia = false
-      if (files.length) await storePrePickedMediaAndNavigate(files, hint)
-    } catch (err) {
-      log.warn('原生相册选择异常:', err)
-      state.isPickingMedia = false
-    }
-  }
-
-  async function captureVideoDirect(): Promise<void> {
-    if (state.isPickingMedia) return
-    state.isPickingMedia = true
-    let item: MediaItem
-    try {
-      const res = await media.recordVideo({ camera: 'back', compressed: false })
-      item = { tempFilePath: res.tempFilePath, width: res.width, height: res.height, duration: res.duration, size: res.size, fileType: 'video', type: 'video' }
-    } catch (err) {
-      log.warn('拍摄视频失败:', err)
-      state.isPickingMedia = false
-      return
-    }
-    state.isPickingMedia = false
-    await storePrePickedMediaAndNavigate([item], 'camera')
-  }
+      return storePrePickedMediaAndNavigate(files, hint)
+    },
+  })
+  const createNew = picker.chooseFromSheets
+  const pickMediaAndNavigate = picker.pickMedia
+  const pickVideoFromAlbum = picker.pickVideoFromAlbum
+  const pickMediaFromAlbumWithNative = picker.pickFromAlbumWithNative
+  const captureVideoDirect = picker.recordVideo
 
   /** Hands the media to the editor and opens it, also when the hand-over could not be written. */
   async function storePrePickedMediaAndNavigate(files: MediaItem[], hint: MediaSourceHint = 'unknown'): Promise<void> {

@@ -3,8 +3,9 @@
 // the system video recorder), the take-over of a picked list, the size of the first item
 // with the orientation and capture rules, the export bitrate camera media suggest, the
 // preview box, and the native size probe that corrects the size before every build.
-import { clock, media, system, ui, type ChooseMediaOptions } from '@/platform'
-import type { CaptureMeta, MediaItem, MediaSourceHint } from '@/utils/projectStore'
+import { clock, media, system } from '@/platform'
+import { createMediaPicker, PICK_FAILED_TEXT } from '@/utils/mediaPicker'
+import type { CaptureMeta, MediaItem } from '@/utils/projectStore'
 import { isRecord, type EditorContext } from './context'
 import {
   clampSizeByCaptureHint,
@@ -23,17 +24,13 @@ import {
   type Size,
 } from './sizing'
 
-export type PickKind = 'video' | 'image'
-type SourceKind = NonNullable<ChooseMediaOptions['sourceType']>[number]
+export { MAX_PICK_COUNT, MEDIA_SHEET, VIDEO_SHEET, SOURCE_SHEET } from '@/utils/mediaPicker'
+export type { PickKind } from '@/utils/mediaPicker'
 
-export const MAX_PICK_COUNT = 9
 /** A take-over builds its timeline this long after it set the media. */
 export const BUILD_AFTER_PICK_MS = 500
 
-export const MEDIA_SHEET = ['所有内容', '视频', '图片']
-export const VIDEO_SHEET = ['从相册选择视频', '拍摄视频']
-export const SOURCE_SHEET = ['从相册选择', '拍摄']
-export const MEDIA_TEXTS = { pickFailed: '选择失败' } as const
+export const MEDIA_TEXTS = { pickFailed: PICK_FAILED_TEXT } as const
 
 const side = (v: number) => Math.max(MIN_SIDE, Math.round(v))
 const positive = (v: unknown) => {
@@ -44,107 +41,28 @@ const positive = (v: unknown) => {
 export function createEditorMedia(ctx: EditorContext) {
   const { state, bridge, log, ops } = ctx
 
-  function isAndroidAppPlus(): boolean {
-    try {
-      return String(system.info().platform).toLowerCase() === 'android'
-    } catch (err) {
-      log.warn('isAndroidAppPlus check failed:', err)
-      return false
-    }
-  }
-
-  /** Album-only picks go through the plugin's picker on Android. */
-  const shouldUseAndroidNativePicker = () => isAndroidAppPlus()
-
-  /** The chosen entry of an action sheet, null when it was dismissed. */
-  const choose = (itemList: string[]) => ui.actionSheet({ itemList }).then((i) => i, () => null)
-
+  // The editor's pick takes the media over itself; a new pick may replace one still open.
+  const picker = createMediaPicker({
+    bridge,
+    log,
+    isPicking: () => state.isPickingMedia,
+    setPicking: (on) => {
+      state.isPickingMedia = on
+    },
+    oneAtATime: false,
+    deliver: (files, hint) => handleSelectedMedia(files, hint),
+  })
+  const { isAndroidAppPlus, shouldUseAndroidNativePicker, pickVideoFromAlbum } = picker
   /** The empty preview's placeholder: what kind of media, then the picker. */
-  async function chooseVideo(): Promise<void> {
-    const entry = await choose(MEDIA_SHEET)
-    if (entry === 0) return pickMediaWithChooseMedia(['video', 'image'], ['album', 'camera'], 'mixed')
-    if (entry === 2) return pickMediaWithChooseMedia(['image'], ['album', 'camera'], 'mixed')
-    if (entry !== 1) return
-    const video = await choose(VIDEO_SHEET)
-    if (video === 0) return pickVideoFromAlbum()
-    if (video === 1) return captureVideoDirect()
-  }
-
-  async function pickMediaWithChooseMedia(kinds: PickKind[], sources: SourceKind[], hint: MediaSourceHint = 'mixed', pluginAllowed = true): Promise<void> {
-    const album = sources.includes('album')
-    const camera = sources.includes('camera')
-    if (pluginAllowed && shouldUseAndroidNativePicker() && album && !camera) return pickMediaFromAlbumWithNative(kinds, 'album')
-    if (pluginAllowed && isAndroidAppPlus() && album && camera) {
-      state.isPickingMedia = true
-      const source = await choose(SOURCE_SHEET)
-      state.isPickingMedia = false
-      if (source === 0) return pickMediaFromAlbumWithNative(kinds, 'album')
-      if (source === 1) return pickMediaWithChooseMedia(kinds, ['camera'], 'camera', false)
-      return
-    }
-    state.isPickingMedia = true
-    let files: MediaItem[]
-    try {
-      const res = await media.chooseMedia({ count: MAX_PICK_COUNT, mediaType: kinds, sizeType: ['original'], sourceType: sources })
-      files = Array.isArray(res?.tempFiles) ? (res.tempFiles as unknown as MediaItem[]) : []
-    } catch (err) {
-      log.warn('chooseMedia failed or cancelled:', err)
-      state.isPickingMedia = false
-      return
-    }
-    await handleSelectedMedia(files, hint)
-  }
-
-  async function pickMediaFromAlbumWithNative(kinds: PickKind[] = [], hint: MediaSourceHint = 'album'): Promise<void> {
-    state.isPickingMedia = true
-    try {
-      const res = await bridge.pickMediaNative({ mediaType: kinds, maxCount: MAX_PICK_COUNT, validateByMeishe: true })
-      const code = Number(res?.code)
-      if (code === 1) {
-        state.isPickingMedia = false
-        return
-      }
-      if (code !== 0) {
-        log.warn('native album pick failed:', res)
-        ui.toast({ title: (typeof res?.msg === 'string' && res.msg) || MEDIA_TEXTS.pickFailed, icon: 'none' })
-        state.isPickingMedia = false
-        return
-      }
-      const files = Array.isArray(res.files) ? (res.files as MediaItem[]) : []
-      if (!files.length) {
-        state.isPickingMedia = false
-        return
-      }
-      await handleSelectedMedia(files, hint)
-    } catch (err) {
-      log.warn('native album pick threw:', err)
-      state.isPickingMedia = false
-    }
-  }
-
-  /** "从相册选择视频": the plugin's picker on Android, the framework's chooser elsewhere. */
-  function pickVideoFromAlbum(): Promise<void> {
-    return pickMediaWithChooseMedia(['video'], ['album'], 'album')
-  }
+  const chooseVideo = picker.chooseFromSheets
+  const pickMediaWithChooseMedia = picker.pickMedia
+  const pickMediaFromAlbumWithNative = picker.pickFromAlbumWithNative
+  const captureVideoDirect = picker.recordVideo
 
   /** The bar's "相册": photos and videos from the album again; nothing while a pick runs. */
   function rePickFromAlbum(): Promise<void> {
     if (state.isPickingMedia) return Promise.resolve()
     return pickMediaWithChooseMedia(['video', 'image'], ['album'], 'album')
-  }
-
-  async function captureVideoDirect(): Promise<void> {
-    state.isPickingMedia = true
-    let item: MediaItem
-    try {
-      const res = await media.recordVideo({ camera: 'back', compressed: false })
-      item = { tempFilePath: res.tempFilePath, width: res.width, height: res.height, duration: res.duration, size: res.size, fileType: 'video', type: 'video' }
-    } catch (err) {
-      log.warn('recordVideo failed or cancelled:', err)
-      state.isPickingMedia = false
-      return
-    }
-    await handleSelectedMedia([item], 'camera')
   }
 
   /** Takes a picked list over: the first item sizes the page, every item becomes a clip. */
