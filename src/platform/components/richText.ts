@@ -92,16 +92,25 @@ const CONFIG = {
   ALLOW_UNKNOWN_PROTOCOLS: false,
 }
 
+/** The same rules without inline styles, for markup that should carry none. */
+const CONFIG_WITHOUT_STYLES = { ...CONFIG, ALLOWED_ATTR: ALLOWED_ATTR.filter((a) => a !== 'style') }
+
 /** Passes until the markup no longer changes (elements lifted out of a removed parent get their own pass). */
 const MAX_PASSES = 4
 
+export interface SanitizeOptions {
+  /** Keep the safe declarations of inline styles (default); false drops every `style`. */
+  styles?: boolean
+}
+
 /** Markup that is safe to show: only allowed tags and attributes remain. */
-export function sanitizeMarkup(markup: unknown): string {
+export function sanitizeMarkup(markup: unknown, options: SanitizeOptions = {}): string {
   if (typeof markup !== 'string' || markup === '') return ''
   const p = instance()
-  let out = p.sanitize(markup, CONFIG) as string
+  const config = options.styles === false ? CONFIG_WITHOUT_STYLES : CONFIG
+  let out = p.sanitize(markup, config) as string
   for (let i = 1; i < MAX_PASSES; i++) {
-    const again = p.sanitize(out, CONFIG) as string
+    const again = p.sanitize(out, config) as string
     if (again === out) return out
     out = again
   }
