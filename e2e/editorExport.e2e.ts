@@ -93,26 +93,13 @@ describe('LUT editor export', () => {
     expect(await $(page, 'export-bitrate').inputValue()).toBe('1')
     await page.screenshot({ path: '/tmp/editor-export-dialog.png' })
 
-    // The video: progress values as the bar shows them, until the dialog closes.
+    // The video: the button's spinner while it runs, no percentage, until the dialog closes.
     const videoDownload = page.waitForEvent('download', { timeout: 120000 })
     await $(page, 'export-start').tap()
-    const widths = new Set<number>()
-    let shot = false
-    const deadline = Date.now() + 110000
-    while (Date.now() < deadline) {
-      const fill = $(page, 'export-progress-fill')
-      if (!(await $(page, 'export-dialog').count())) break
-      if (await fill.count()) {
-        const w = await fill.evaluate((el) => parseFloat((el as HTMLElement).style.width)).catch(() => NaN)
-        if (Number.isFinite(w)) widths.add(w)
-        if (!shot && w > 0 && w < 100) {
-          await page.screenshot({ path: '/tmp/editor-export-progress.png' })
-          shot = true
-        }
-      }
-      await page.waitForTimeout(50)
-    }
-    expect([...widths].filter((w) => w > 0 && w < 100).length).toBeGreaterThanOrEqual(2)
+    await $(page, 'export-spinner').waitFor()
+    expect(await $(page, 'export-dialog').innerText()).not.toMatch(/\d+\s*%/)
+    await page.screenshot({ path: '/tmp/editor-export-busy.png' })
+    await $(page, 'export-dialog').waitFor({ state: 'detached', timeout: 110000 })
     await expect.poll(() => toast(page), { timeout: 10000 }).toBe('✓\n已保存到相册')
     const videos = (await album(page)).filter((a) => a[0] === 'video')
     expect(videos).toHaveLength(1)

@@ -3,7 +3,6 @@
 // the documents area and then saved to the photo album. One export at a time per page; a
 // 130 s watchdog frees the button when the video's answer is late (the SDK keeps working,
 // and a late answer is still handled).
-import { ref } from 'vue'
 import { clock, media, system, ui } from '@/platform'
 import { isRecord, type EditorContext } from './context'
 
@@ -69,8 +68,6 @@ const pickedIndex = (e: PickerEvent): number => {
 
 export function createEditorExport(ctx: EditorContext) {
   const { state, bridge, log, ops } = ctx
-  /** The running video export's progress, 0-100 (-1 while no video export runs). */
-  const exportProgress = ref(-1)
   let watchdog: ReturnType<typeof setTimeout> | null = null
 
   const toast = (title: string, icon: 'success' | 'none' = 'none') => ui.toast({ title, icon })
@@ -123,7 +120,6 @@ export function createEditorExport(ctx: EditorContext) {
   function finish(): void {
     stopWatchdog()
     state.isExporting = false
-    exportProgress.value = -1
   }
 
   /** The first save through the album; when it fails, one more attempt. */
@@ -186,7 +182,7 @@ export function createEditorExport(ctx: EditorContext) {
       return
     }
     log.log('[Export] Starting video export:', { outputPath, resolutionGrade, bitrateGrade: bitrate.grade, targetResolution: target, targetBitrateMbps: bitrate.mbps })
-    exportProgress.value = 0
+    // The dialog shows the button's spinner only, so the export reports no progress.
     bridge
       .exportVideo({
         outputPath,
@@ -194,9 +190,6 @@ export function createEditorExport(ctx: EditorContext) {
         bitrateGrade: bitrate.grade,
         targetResolution: target,
         targetBitrateMbps: bitrate.mbps,
-        onProgress: (p: number) => {
-          if (state.isExporting) exportProgress.value = p
-        },
       })
       .then(
         (path) => {
@@ -230,7 +223,6 @@ export function createEditorExport(ctx: EditorContext) {
       if (!state.isExporting) return
       log.warn('[Export] no answer within 130 s; the button is free again')
       state.isExporting = false
-      exportProgress.value = -1
       toast(EXPORT_TEXTS.timeout)
     }, EXPORT_WATCHDOG_MS)
     if (state.isPlaying) {
@@ -249,7 +241,6 @@ export function createEditorExport(ctx: EditorContext) {
   }
 
   return {
-    exportProgress,
     onFormatChange,
     onResolutionChange,
     onBitrateChange,
