@@ -47,7 +47,7 @@ describe('LUT camera captures on screen', () => {
   it('two recorded segments: the indicator, the thumbnail with "2段", the panel rows and the total', async () => {
     await openAt('/pages/index/index', '/pages/lut/camera?from=home')
     expect($('shutter').classes()).toContain('shutter--video')
-    expect($('finish').classes()).toContain('is-hidden')
+    expect($('finish').exists()).toBe(false)
     await tap('shutter', 1200)
     expect($('shutter').classes()).toContain('shutter--recording')
     expect($('record-indicator').exists()).toBe(true)
@@ -56,7 +56,7 @@ describe('LUT camera captures on screen', () => {
     await tap('shutter', 100)
     expect($('thumb-badge').text()).toBe('2段')
     expect($('shutter').classes()).toContain('shutter--paused')
-    expect($('finish').classes()).not.toContain('is-hidden')
+    expect($('finish').exists()).toBe(true)
     expect($('delete-last').text()).toContain('删除上段')
     await tap('thumb')
     expect($$('segment-row').map((r) => r.text())).toEqual(['▶第 1 段00:01删除', '▶第 2 段00:02删除'])

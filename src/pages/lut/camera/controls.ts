@@ -373,6 +373,12 @@ export function createCameraControls(page: CameraPage, modules: CameraModules) {
     }
   }
 
+  /** The more menu's "LUT": the menu closes and the LUT manager opens over the screen. */
+  function openFilterManager(): void {
+    state.showMoreMenu = false
+    modules.library.openFilterManager()
+  }
+
   steps.setPhysicalTorchState = setPhysicalTorchState
   steps.scheduleDefaultStabilizationSync = scheduleDefaultStabilizationSync
   steps.applyDefaultStabilization = applyDefaultStabilization
@@ -397,6 +403,7 @@ export function createCameraControls(page: CameraPage, modules: CameraModules) {
     cancelCountdown,
     toggleGrid,
     toggleMoreMenu,
+    openFilterManager,
   }
 }
 

@@ -171,8 +171,8 @@ describe('camera layout over the page state', () => {
     // device, W, safe px, status bar, focal bar bottom rpx, thumb, bottom panel, top inset px, more stack top px
     ['ios', 375, 34, 47, 282 - 18 + 10, { left: 'calc(56 * var(--rpx, 0.5px))', bottom: 'calc(76 * var(--rpx, 0.5px))' }, { bottom: 'calc(-18 * var(--rpx, 0.5px))', paddingBottom: 'calc(80 * var(--rpx, 0.5px))' }, 47 + 2 + 36, '86px'],
     ['android', 375, 0, 0, 214 - 18 + 10, { left: 'calc(56 * var(--rpx, 0.5px))', bottom: 'calc(8 * var(--rpx, 0.5px))' }, { bottom: 'calc(-18 * var(--rpx, 0.5px))', paddingBottom: 'calc(12 * var(--rpx, 0.5px))' }, 38, '39px'],
-    ['tablet', 768, 20, 28, 137 - 9 + 10, { left: '48px', bottom: '26px' }, { bottom: '-9px', width: '768px', paddingTop: '3px', paddingBottom: '26px' }, 28 + 2 + 74, '67px'],
-    ['tablet', 1280, 0, 28, 70 - 5 + 10, { left: '228px', bottom: '6px' }, { bottom: '-9px', width: '1280px', paddingTop: '3px', paddingBottom: '6px' }, 28 + 2 + 123, '67px'],
+    ['tablet', 768, 20, 28, 137 - 9 + 10, { left: '48px', bottom: '26px' }, { bottom: '-9px', width: '768px', height: '140px', paddingTop: '3px', paddingBottom: '26px' }, 28 + 2 + 74, '67px'],
+    ['tablet', 1280, 0, 28, 70 - 5 + 10, { left: '228px', bottom: '6px' }, { bottom: '-9px', width: '1280px', height: '120px', paddingTop: '3px', paddingBottom: '6px' }, 28 + 2 + 123, '67px'],
   ] as const)('%s %d px wide, %d px safe area, %d px status bar: the floating layers', (device, W, safe, status, focalBottom, thumb, panel, inset, moreTop) => {
     const cam = pageOn(device, W, 1024, { safeAreaBottomPx: safe, statusBarHeight: status })
     expect(cam.layout.focalPresetOverlayStyle.value.bottom).toBe(`calc(${focalBottom} * var(--rpx, 0.5px))`)

@@ -70,6 +70,18 @@ export function fitFrame(W: number, H: number, a: number, b: number): PreviewRec
   return { left, top, width, height, right: left + width, bottom: top + height }
 }
 
+/**
+ * Where a picture of w x h px lands when it covers a W x H box, centred (unrounded px, relative
+ * to the box); null when a size is not positive.
+ */
+export function coverRect(w: number, h: number, W: number, H: number): { left: number; top: number; width: number; height: number } | null {
+  if (!(w > 0 && h > 0 && W > 0 && H > 0)) return null
+  const k = Math.max(W / w, H / h)
+  const width = w * k
+  const height = h * k
+  return { left: (W - width) / 2, top: (H - height) / 2, width, height }
+}
+
 /** Tablet: a "pad" or "tablet" device type, a short side of 600 px, or a large, squarish window. */
 export function isPadWindow(deviceType: string, W: number, H: number): boolean {
   const type = deviceType.toLowerCase()
@@ -145,6 +157,22 @@ export function createCameraLayout(page: CameraPage, modules: CameraModules) {
     }
   })
 
+  /**
+   * The live window's drawing surface inside the preview frame. The SDK draws the capture's
+   * frames letter-boxed into it; when the frames are of another shape than the frame (a
+   * landscape webcam under a portrait frame), the surface takes the frames' shape, covers
+   * the frame and is cut at its edges, so the picture fills the frame as a phone's camera
+   * does. Empty (the surface is the frame) while the frames' size is unknown, or in the
+   * virtual camera, whose frame already has the video's shape.
+   */
+  const liveCanvasStyle = computed((): { left?: string; top?: string; width?: string; height?: string } => {
+    if (state.virtualCameraActive) return {}
+    const f = previewFrame.value
+    const r = coverRect(state.captureFrameWidth, state.captureFrameHeight, f.width, f.height)
+    if (!r || (Math.abs(r.width - f.width) < 1 && Math.abs(r.height - f.height) < 1)) return {}
+    return { left: placeCss(r.left), top: placeCss(r.top), width: placeCss(r.width), height: placeCss(r.height) }
+  })
+
   /** The tablet's px in rpx (its layout is written in px). */
   const padPx = (px: number) => pxToRpxNumber(px)
 
@@ -179,13 +207,26 @@ export function createCameraLayout(page: CameraPage, modules: CameraModules) {
   /** The bottom panel reaches the shift below the window's edge; its controls stay above the safe area. */
   const bottomPanelStyle = computed(() =>
     isPadLayout.value
-      ? { bottom: '-9px', width: `${windowWidth()}px`, paddingTop: '3px', paddingBottom: `${6 + num(state.safeAreaBottomPx)}px` }
+      ? {
+          bottom: '-9px',
+          width: `${windowWidth()}px`,
+          // The box is exactly the height the panel host and the preset bar are placed by.
+          height: `${PAD_BOTTOM_PANEL_PX + num(state.safeAreaBottomPx)}px`,
+          paddingTop: '3px',
+          paddingBottom: `${6 + num(state.safeAreaBottomPx)}px`,
+        }
       : { bottom: rpxCss(-BOTTOM_MODULE_SHIFT_RPX), paddingBottom: rpxCss(12 + safeAreaBottomRpx.value) },
   )
-  /** The open panel sits on the bottom panel's visible top edge. */
+  /** The open panel's fixed tablet height, px (0 with no panel open). */
+  const padPanelHeightPx = () => {
+    const panel = state.activePanel
+    if (panel !== 'adjust' && panel !== 'filter') return 0
+    return PAD_PANEL_PX[panel === 'adjust' ? (hasSubSliders() ? 'adjustMulti' : 'adjust') : hasStackedLut() ? 'filterStacked' : 'filter']
+  }
+  /** The open panel sits on the bottom panel's visible top edge; on a tablet it is exactly its fixed height tall. */
   const panelFloatingStyle = computed(() => {
     const bottom = rpxCss(baseBottomPanelOffsetRpx.value - bottomModuleShiftRpx.value)
-    return isPadLayout.value ? { bottom, width: `${windowWidth()}px` } : { bottom }
+    return isPadLayout.value ? { bottom, width: `${windowWidth()}px`, height: `${padPanelHeightPx()}px` } : { bottom }
   })
 
   /** The tablet's side margin: the controls sit in a centred band of at most 840 px. */
@@ -375,6 +416,7 @@ export function createCameraLayout(page: CameraPage, modules: CameraModules) {
     isPadLayout,
     previewFrame,
     previewOverlayStyle,
+    liveCanvasStyle,
     bottomModuleShiftRpx,
     baseBottomPanelOffsetRpx,
     activePanelVisibleHeightRpx,

@@ -260,6 +260,16 @@ export function createCameraSession(page: CameraPage, modules: CameraModules) {
     if (requested && requested !== granted) toast(SESSION_TEXTS.grantedOnly + resolutionLabelOf(granted), SESSION_DELAYS.grantedToast)
   }
 
+  /** The frame size a start answers with (`previewWidth` / `previewHeight`); 0 x 0 when it names none. */
+  function takeCaptureFrameSize(answer: unknown): void {
+    const a = isRecord(answer) ? answer : {}
+    const w = Number(a.previewWidth)
+    const h = Number(a.previewHeight)
+    const known = Number.isFinite(w) && Number.isFinite(h) && w > 0 && h > 0
+    state.captureFrameWidth = known ? w : 0
+    state.captureFrameHeight = known ? h : 0
+  }
+
   /** A code-0 answer's facing, device index and capability (its `capability`, else itself). */
   function takeDeviceAnswer(answer: NativeResult): void {
     syncCaptureDeviceState(answer)
@@ -438,6 +448,7 @@ export function createCameraSession(page: CameraPage, modules: CameraModules) {
       state.minZoomFactor = 1
       state.maxZoomFactor = 10
       syncCaptureDeviceState(started)
+      takeCaptureFrameSize(started)
       applyCapability(isRecord(started.capability) ? started.capability : {})
       syncResolutionFromCaptureResult(started, requested)
       modules.gestures.resetFocusIndicator()

@@ -250,6 +250,11 @@ export interface CameraState {
   virtualVideoWidth: number
   virtualVideoHeight: number
   showVirtualVideoList: boolean
+
+  // ---- the running capture's picture ----
+  /** The size of the frames the running capture delivers, px (0 until a start answers with one). */
+  captureFrameWidth: number
+  captureFrameHeight: number
 }
 
 export function createCameraState(): CameraState {
@@ -382,6 +387,9 @@ export function createCameraState(): CameraState {
     virtualVideoWidth: 0,
     virtualVideoHeight: 0,
     showVirtualVideoList: false,
+
+    captureFrameWidth: 0,
+    captureFrameHeight: 0,
   })
 }
 
