@@ -1,9 +1,9 @@
 // Catalogue records as the feed pages read them, the card record `FeedItem` with its mapping,
 // and the product and favourite requests.
 import { apiClient } from './client'
-import type { ApiResponse, CatalogueId, CourseDetail, CourseType, FavoriteItem, HotTopic, PageResult, PreUploadTicket, ProductSpc, ProductSpu, TagRef } from './types'
+import type { ApiResponse, CatalogueId, CourseDetail, CourseType, FavoriteItem, HotTopic, LutProductSpu, PageResult, PreUploadTicket, ProductSpc, ProductSpu, ProductSpuDetail, TagRef } from './types'
 
-export type { CatalogueId, HotTopic, ProductSpu, TagRef } from './types'
+export type { CatalogueId, HotTopic, LutProductSpu, ProductSpu, ProductSpuDetail, TagRef } from './types'
 
 /** One level of request parameters; `undefined` values are left out. */
 export type RequestParams = Record<string, unknown>
@@ -166,6 +166,7 @@ export const CATALOGUE_URLS = {
   preUploadUrl: '/app-api/product/spu/get-product-pre-upload-url',
   propertyList: '/app-api/product/property/list',
   spuCreate: '/app-api/product/spu/create',
+  spuDetail: '/app-api/product/spu/get-detail',
 } as const
 
 /** Every category, in server order. */
@@ -295,4 +296,27 @@ export function fetchPropertyList(): Promise<ApiResponse<ProductProperty[] | nul
 /** Creates a work, which goes into review; a success answers the new work's id (some servers answer the bare id). */
 export function createSpu(body: SpuCreateBody): Promise<ApiResponse<number> | number> {
   return apiClient.request<number>({ url: CATALOGUE_URLS.spuCreate, method: 'POST', data: { ...body } }) as Promise<ApiResponse<number> | number>
+}
+
+/** The brands of a category, asked for by the category alone (the LUT store's brand row). */
+export function fetchCategoryBrands(categoryId: CatalogueId): Promise<ApiResponse<Brand[] | null>> {
+  return apiClient.request<Brand[] | null>({ url: CATALOGUE_URLS.brandList, data: { categoryId } })
+}
+
+/** A page of LUT products (`pageNo` 1, `pageSize` 10 unless given). */
+export function fetchLutProductPage(params?: RequestParams): Promise<ApiResponse<PageResult<LutProductSpu> | null>> {
+  return apiClient.request<PageResult<LutProductSpu> | null>({ url: CATALOGUE_URLS.spuPage, data: withDefaults({ pageNo: 1, pageSize: 10 }, params) })
+}
+
+/** One product with its skus and their files. */
+export function fetchSpuDetail(id: CatalogueId): Promise<ApiResponse<ProductSpuDetail | null>> {
+  return apiClient.request<ProductSpuDetail | null>({ url: CATALOGUE_URLS.spuDetail, data: { id } })
+}
+
+/**
+ * A download address of one file of a product, for a file the product's members may fetch
+ * (the LUT store's packages); counted for the loading indicator.
+ */
+export function fetchSpcDownloadUrl(params: { spuId: CatalogueId; skuId: CatalogueId; spcId: CatalogueId }): Promise<ApiResponse<string | null>> {
+  return apiClient.request<string | null>({ url: CATALOGUE_URLS.preDownloadUrl, data: { ...params } })
 }

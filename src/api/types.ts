@@ -136,6 +136,41 @@ export interface ProductSpu {
   createTime?: number
 }
 
+/**
+ * A product of the LUT colour category as GET /app-api/product/spu/page lists it: the product
+ * fields plus the card's cover, its order and the package's size.
+ */
+export interface LutProductSpu extends ProductSpu {
+  spuId?: CatalogueId
+  /** The card's cover (relative to the backend, or absolute); `picUrl` stands in when absent. */
+  coverUrl?: string
+  /** Above 0: the product is pinned to the top ("置顶"). */
+  sort?: number
+  /** The package's size as shown, such as "2.4 MB". */
+  size?: string
+}
+
+/** One file of a sku in GET /app-api/product/spu/get-detail. */
+export interface ProductDetailSpc {
+  id: CatalogueId
+  name?: string
+  fileUrl?: string
+}
+
+/** One sku in GET /app-api/product/spu/get-detail, with its files. */
+export interface ProductDetailSku {
+  id: CatalogueId
+  name?: string
+  /** Integer cents. */
+  price?: number
+  spcList?: ProductDetailSpc[]
+}
+
+/** GET /app-api/product/spu/get-detail: a product with its skus and their files. */
+export interface ProductSpuDetail extends ProductSpu {
+  skus?: ProductDetailSku[]
+}
+
 /** An item of GET /app-api/product/hot-topic/page; the other product fields may be absent. */
 export interface HotTopic extends Partial<Omit<ProductSpu, 'id' | 'name' | 'picUrl' | 'tagIds'>> {
   id: CatalogueId
