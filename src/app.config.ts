@@ -14,8 +14,11 @@ export const appConfig = {
   darkmode: false,
   /** The entry page's own window settings. */
   entryWindow: { backKeyLeavesApp: true, preload: true, bounce: false, scrollIndicator: false },
-  /** Build switch for the camera's virtual-camera mode and numbered LUT copies. */
-  liveModeEnabled: false,
+  /**
+   * Build switch for the camera's virtual-camera mode and numbered LUT copies: on only in a
+   * build run with `VITE_LIVE_MODE_ENABLED=1`.
+   */
+  liveModeEnabled: import.meta.env?.VITE_LIVE_MODE_ENABLED === '1',
 } as const
 
 const own = (path: string, title: string, query: string[] = [], extra: Partial<RouteDef> = {}): RouteDef => ({
