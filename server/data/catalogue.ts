@@ -5,6 +5,7 @@ import { CATEGORY_MARKERS } from '../../src/api/types'
 import { ownPage } from './ownSite'
 import { seedCourses, type SeedCourse } from './courses'
 import type { SeedProduct } from './seedProduct'
+import { LUT_STORE_LOOKS, LUT_STORE_TAGS, lutCoverPath } from './lutStore'
 
 /** The category markers agreed with the app, seeded into the categories' `picUrl`s. */
 export { CATEGORY_MARKERS }
@@ -162,10 +163,9 @@ const TAG_NAMES: Record<number, string[]> = {
   [CATEGORY.LUT_COLOR]: ['热门', '电影', '胶片', '人像'],
 }
 
-const TAG_DESCRIPTIONS: Record<string, string> = {
-  [`${CATEGORY.LUT_COLOR}:电影`]: '电影系列 LUT 适合 LOG 素材，直出素材请降低强度使用',
-  [`${CATEGORY.LUT_COLOR}:胶片`]: '胶片系列模拟经典胶卷的颗粒与色彩',
-}
+// The LUT colour category's tags and descriptions are the LUT store's (data/lutStore.ts); the
+// names here only take part in drawing the generated catalogue.
+const TAG_DESCRIPTIONS: Record<string, string> = {}
 
 const SUBJECTS: Record<number, string[]> = {
   [CATEGORY.PICTURES]: ['城市夜景', '山间晨雾', '海边日落', '街头人像', '森林小径', '雪山之巅', '古镇小巷', '咖啡时光', '花田', '星空', '雨后街道', '湖面倒影', '秋叶', '樱花季', '沙漠驼影'],
@@ -354,6 +354,10 @@ export function seedCatalogue(): SeedCatalogue {
     { userId: 1002, spuIds: [2, 5, 21, 34, 55] },
   ]
 
+  const lut = seedLutStore(products, tags)
+  tags.splice(0, tags.length, ...lut.tags)
+  products.push(...lut.added)
+
   const seeded = seedFiles(products)
   const workDetails = seeded.workDetails
   // A course is sold by package: its packages stand as its files.
@@ -383,7 +387,7 @@ const FORMAT_BY_CATEGORY: Record<number, string> = {
   [CATEGORY.CP]: 'JPG',
   [CATEGORY.COURSES]: 'MP4',
   [CATEGORY.COLLECTIONS]: 'JPG',
-  [CATEGORY.LUT_COLOR]: 'CUBE',
+  [CATEGORY.LUT_COLOR]: 'ZIP',
 }
 
 /**
@@ -399,10 +403,13 @@ function seedFiles(products: SeedProduct[]): { files: SeedSpc[]; workDetails: Ma
     const n = (numbering.get(p.categoryId) ?? 0) + 1
     numbering.set(p.categoryId, n)
     const long = p.categoryId === CATEGORY.PICTURES ? LONG_WORK_FILE_COUNTS[n - 1] : undefined
-    const count = long ?? rnd.int(3, 14)
+    const drawn = long ?? rnd.int(3, 14)
+    // A LUT package is one file; the draws of the others still happen, so that the works after it stay as they are.
+    const count = p.categoryId === CATEGORY.LUT_COLOR ? (p.lutSlug ? 1 : 0) : drawn
     const format = FORMAT_BY_CATEGORY[p.categoryId] ?? 'JPG'
-    for (let sort = 1; sort <= count; sort++) {
+    for (let sort = 1; sort <= drawn; sort++) {
       const [w, h] = rnd.pick(COVER_SIZES)
+      if (sort > count) continue
       const id = spcIdOf(p.id, sort)
       const properties = [
         { propertyId: 1, propertyName: '分辨率', valueName: `${w * 4}×${h * 4}` },
@@ -429,4 +436,66 @@ function seedFiles(products: SeedProduct[]): { files: SeedSpc[]; workDetails: Ma
     })
   }
   return { files, workDetails }
+}
+
+/**
+ * The LUT store: the LUT colour works drawn above become the store's looks (each look to a work
+ * of its brand, in order), the looks left over are added after every other work (older than
+ * all of them, so that lists of every category keep their order), and the category's tags are
+ * the store's.
+ */
+function seedLutStore(products: SeedProduct[], tags: SeedTag[]): { tags: SeedTag[]; added: SeedProduct[] } {
+  const left = [...LUT_STORE_LOOKS]
+  const takeLook = (brandId: number) => {
+    const i = left.findIndex((l) => l.brandId === brandId)
+    return i < 0 ? undefined : left.splice(i, 1)[0]
+  }
+  const base = Date.UTC(2026, 0, 1)
+  let nextId = Math.max(...products.map((p) => p.id)) + 1
+  const added: SeedProduct[] = []
+  const drawn = products.filter((p) => p.categoryId === CATEGORY.LUT_COLOR)
+  const looks = drawn.map((p) => ({ p, look: takeLook(p.brandId) }))
+  for (const look of [...left]) {
+    const id = nextId++
+    const p: SeedProduct = {
+      id,
+      name: '',
+      description: DESCRIPTIONS[CATEGORY.LUT_COLOR],
+      picUrl: '',
+      categoryId: CATEGORY.LUT_COLOR,
+      brandId: look.brandId,
+      tagIds: [],
+      supplierId: 1,
+      price: 0,
+      duration: 0,
+      aspectRatio: 1,
+      favoriteCount: 120 + (id % 7) * 31,
+      browseCount: 900 + (id % 11) * 173,
+      downloadCount: 60 + (id % 5) * 47,
+      createTime: base - added.length * 3600_000 - 3600_000,
+    }
+    added.push(p)
+    looks.push({ p, look })
+  }
+  looks.forEach(({ p, look }, i) => {
+    if (!look) return
+    p.name = look.name
+    p.brandId = look.brandId
+    p.tagIds = [...look.tagIds].sort((a, b) => a - b)
+    p.price = look.brandId === 5 ? 0 : 1990
+    p.aspectRatio = 1
+    p.lutSlug = look.slug
+    if (look.sort > 0) p.sort = look.sort
+    p.absoluteCover = i % 2 === 1
+    // Every third card gives its cover as coverUrl, beside a plain generated picUrl.
+    if (i % 3 === 2) {
+      p.picUrl = coverUrl(`spu-${p.id}`, 600, 600)
+      p.coverUrl = lutCoverPath(look.slug)
+    } else {
+      p.picUrl = lutCoverPath(look.slug)
+    }
+  })
+  const others = tags.filter((t) => t.categoryId !== CATEGORY.LUT_COLOR)
+  const store = LUT_STORE_TAGS.map((t) => ({ ...t, categoryId: CATEGORY.LUT_COLOR }))
+  return { tags: [...others, ...store], added }
 }

@@ -17,6 +17,12 @@ export interface SeedProduct {
   aspectRatio: number
   /** The product lists give the cover as an absolute address on the backend's origin (half of the LUT colour packages), else relative. */
   absoluteCover?: boolean
+  /** A LUT store package: the key of its look (server/data/lutStore.ts). */
+  lutSlug?: string
+  /** Above 0: pinned to the top of its lists, the highest first. */
+  sort?: number
+  /** A card cover given apart from `picUrl` (some LUT store packages). */
+  coverUrl?: string
   favoriteCount: number
   browseCount: number
   downloadCount: number

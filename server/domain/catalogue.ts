@@ -7,6 +7,7 @@ import type { State } from '../state'
 import { CATEGORY, seedCatalogue, type SeedCatalogue, type SeedCreator, type SeedProduct, type SeedSpc } from '../data/catalogue'
 import type { SeedCourse } from '../data/courses'
 import { withSiteOrigin } from '../data/ownSite'
+import { lutStoreZip, lutUuid, sizeText } from '../data/lutStore'
 
 /** The catalogue's state: the seed plus each user's favourites (spu id -> order of marking). */
 export interface CatalogueState extends SeedCatalogue {
@@ -115,8 +116,25 @@ function workFields(cat: CatalogueState, p: SeedProduct, userId: number | undefi
 /** The address of a video work's short preview (served openly, server/routes/files.ts). */
 export const previewVideoUrl = (spuId: number) => `/files/preview/spu-${spuId}.webm`
 
+/** A product of the list endpoints; a LUT store package adds its order, its card cover and its file's size. */
+export interface ProductView extends ProductSpu {
+  sort?: number
+  coverUrl?: string
+  size?: string
+}
+
+/** The fields of a LUT store package's card. */
+function lutCardFields(p: SeedProduct, origin: string): Pick<ProductView, 'sort' | 'coverUrl' | 'size'> {
+  const zip = p.lutSlug ? lutStoreZip(p.lutSlug) : undefined
+  return {
+    sort: p.sort ?? 0,
+    ...(p.coverUrl ? { coverUrl: p.absoluteCover && origin ? origin + p.coverUrl : p.coverUrl } : {}),
+    ...(zip ? { size: sizeText(zip.length) } : {}),
+  }
+}
+
 /** A product as the list endpoints answer it, with the asking user's favourite mark; an absolute cover lies under `origin`. */
-function productView(cat: CatalogueState, p: SeedProduct, userId: number | undefined, origin = ''): ProductSpu {
+export function productView(cat: CatalogueState, p: SeedProduct, userId: number | undefined, origin = ''): ProductView {
   const creator = cat.creatorById.get(p.supplierId)
   return {
     ...workFields(cat, p, userId),
@@ -131,6 +149,7 @@ function productView(cat: CatalogueState, p: SeedProduct, userId: number | undef
     duration: p.duration,
     aspectRatio: p.aspectRatio,
     createTime: p.createTime,
+    ...(p.categoryId === CATEGORY.LUT_COLOR ? lutCardFields(p, origin) : {}),
   }
 }
 
@@ -161,10 +180,13 @@ function spcView(cat: CatalogueState, p: SeedProduct, f: SeedSpc, userId: number
 /** Whether a work is listed to everyone: every seeded work, and a posted one once its review approved it. */
 export const isListed = (p: SeedProduct): boolean => p.review === undefined
 
-/** Whether a product matches the search texts: `keyword` in its name, description, tags or id; `name` in its name. */
+/**
+ * Whether a product matches the search texts: `keyword` in its name, description, tags, a LUT
+ * package's id, or its id; `name` in its name.
+ */
 function matchesText(cat: CatalogueState, p: SeedProduct, keyword: string, name: string): boolean {
   if (keyword) {
-    const hay = [p.name, p.description, ...tagListOf(cat, p).map((t) => t.name)].join('\n').toLowerCase()
+    const hay = [p.name, p.description, ...tagListOf(cat, p).map((t) => t.name), p.lutSlug ? lutUuid(p.lutSlug) : ''].join('\n').toLowerCase()
     if (!hay.includes(keyword) && String(p.id) !== keyword) return false
   }
   // The search page sends the same text as both; then the broader keyword match decides.
@@ -215,10 +237,11 @@ export interface ProductFilter {
 }
 
 /**
- * One page of the works a filter selects, newest first (favourites in the order they were
- * marked), as the asking user sees them. The favourites need a login.
+ * One page of the works a filter selects, pinned works first (the highest `sort` first), then
+ * newest first (favourites in the order they were marked), as the asking user sees them. The
+ * favourites need a login.
  */
-export function productPage(state: State, f: ProductFilter, userId: number | undefined, p: Paging, origin = ''): PageResult<ProductSpu> {
+export function productPage(state: State, f: ProductFilter, userId: number | undefined, p: Paging, origin = ''): PageResult<ProductView> {
   const cat = catalogueOf(state)
   const base = productsOfCategory(cat, f.categoryId, userId)
   if (base === null) throw new Refusal(CODES.UNAUTHORIZED, '账号未登录')
@@ -238,7 +261,7 @@ export function productPage(state: State, f: ProductFilter, userId: number | und
         if (f.typeId !== undefined && cat.courseBySpu.get(w.id)?.typeId !== f.typeId) return false
         return matchesText(cat, w, f.keyword, f.name)
       })
-  if (f.categoryId !== CATEGORY.FAVORITES) list = [...list].sort((a, b) => b.createTime - a.createTime || b.id - a.id)
+  if (f.categoryId !== CATEGORY.FAVORITES) list = [...list].sort((a, b) => (b.sort ?? 0) - (a.sort ?? 0) || b.createTime - a.createTime || b.id - a.id)
   const result = page(list, p)
   return { list: result.list.map((w) => productView(cat, w, userId, origin)), total: result.total }
 }

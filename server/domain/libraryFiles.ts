@@ -1,7 +1,8 @@
 // The files of the material library: the demo library's (server/data/library.ts) and the
 // catalogue's, whose content is made from their category: pictures as PNG, videos and courses
-// as the recorded WebM, LUT materials and LUT packages as .cube tables. Every file is served
-// only through a short-lived signed address handed to a user who owns it.
+// as the recorded WebM, LUT materials as .cube tables, the LUT store's packages as the zip of
+// their package (server/data/lutStore.ts). Every file is served only through a short-lived
+// signed address handed to a user who may download it.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { strToU8 } from 'fflate'
 import type { State } from '../state'
@@ -9,6 +10,7 @@ import { catalogueOf } from './catalogue'
 import { CATEGORY } from '../data/catalogue'
 import { demoWorks, type DemoFile, type DemoFileKind, type DemoWork } from '../data/library'
 import { cubeLut, pdfDocument, pngPicture, tarGz, webmVideo, zipArchive } from '../data/files/content'
+import { lutStoreZip } from '../data/lutStore'
 
 export const LIBRARY_FILES_PATH = '/files/library'
 /** How long a signed address stays valid. */
@@ -82,9 +84,10 @@ function demoContent(w: DemoWork, f: DemoFile): Uint8Array {
 }
 
 /** The content kind of a catalogue file, by its work's category. */
-function catalogueKind(categoryId: number): 'png' | 'webm' | 'cube' {
+function catalogueKind(categoryId: number): 'png' | 'webm' | 'cube' | 'zip' {
   if (categoryId === CATEGORY.VIDEOS || categoryId === CATEGORY.COURSES) return 'webm'
-  if (categoryId === CATEGORY.LUT_MATERIALS || categoryId === CATEGORY.LUT_COLOR) return 'cube'
+  if (categoryId === CATEGORY.LUT_MATERIALS) return 'cube'
+  if (categoryId === CATEGORY.LUT_COLOR) return 'zip'
   return 'png'
 }
 
@@ -134,8 +137,10 @@ export function libraryFileOf(state: State, spuId: number, spcId: number): Libra
     spcId,
     categoryId: product.categoryId,
     picUrl: spc.picUrl,
-    content: () =>
-      cached(key, () => (kind === 'png' ? pngPicture(key, 480, 320) : kind === 'webm' ? webmVideo() : cubeLut(key, `${product.name} ${spc.sort}`))),
+    content: () => {
+      if (kind === 'zip') return lutStoreZip(product.lutSlug ?? '') ?? zipArchive({})
+      return cached(key, () => (kind === 'png' ? pngPicture(key, 480, 320) : kind === 'webm' ? webmVideo() : cubeLut(key, `${product.name} ${spc.sort}`)))
+    },
   }
 }
 

@@ -3,13 +3,18 @@ import { BadInput, forUser, ok, originOf, readJson, Refusal, type Env } from '..
 import { requiredPositiveInt } from '../params'
 import type { RouteContext } from '../routeContext'
 import { downloadAddress } from '../domain/library'
-import { setLutMembership } from '../domain/lutPackages'
+import { catalogueOf } from '../domain/catalogue'
+import { isLutPackage, lutPackageAddress, setLutMembership, setOddLutProducts } from '../domain/lutPackages'
 
-/** Download addresses of owned files (/app-api/product/spu/...) */
+/**
+ * Download addresses (/app-api/product/spu/...): of owned files, and of the LUT store's
+ * packages for LUT members.
+ */
 export function downloadRoutes(ctx: RouteContext) {
   const r = new Hono<Env>()
 
-  // A fresh signed address, valid for a few minutes, of a file the user owns.
+  // A fresh signed address, valid for a few minutes, of a file the user owns, or of a LUT
+  // store package (the store names no path).
   r.get(
     '/get-product-spc-pre-download-url',
     forUser((c, user) => {
@@ -20,8 +25,9 @@ export function downloadRoutes(ctx: RouteContext) {
         spcId: requiredPositiveInt(q.spcId, 'spcId'),
       }
       const path = (q.path ?? '').trim()
-      if (!path) throw new BadInput('path 不能为空')
-      const { address, spcId } = downloadAddress(ctx.state, user.id, ids, path, originOf(c))
+      const lut = isLutPackage(catalogueOf(ctx.state).productById.get(ids.spuId))
+      if (!path && !lut) throw new BadInput('path 不能为空')
+      const { address, spcId } = lut ? lutPackageAddress(ctx.state, user, ids, path, originOf(c)) : downloadAddress(ctx.state, user.id, ids, path, originOf(c))
       ctx.log(`[downloads] user ${user.id} file ${spcId}`)
       return c.json(ok(address))
     }),
@@ -37,6 +43,13 @@ export function downloadRoutes(ctx: RouteContext) {
       if (err instanceof Refusal) return c.json({ ok: false, msg: err.message }, err.code === 404 ? 404 : 400)
       throw err
     }
+  })
+
+  // Tests add the LUT store's products with odd archives: { on: true }, or take them out: { on: false }.
+  ctx.control?.post('/lut-odd-products', async (c) => {
+    const body = await readJson(c)
+    if (typeof body.on !== 'boolean') return c.json({ ok: false, msg: 'on must be true or false' }, 400)
+    return c.json({ ok: true, ids: setOddLutProducts(ctx.state, body.on) })
   })
 
   return r

@@ -3,6 +3,11 @@ import { describe, expect, it } from 'vitest'
 import { PLAIN, setupBackend, VIP as CREATOR } from '../testKit'
 import { categoryMarkers } from '../../src/utils/categoryMarkers'
 import { LONG_WORK_FILE_COUNTS, seedCatalogue } from '../data/catalogue'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const PUBLIC = fileURLToPath(new URL('../../public', import.meta.url))
 
 function backend() {
   const b = setupBackend()
@@ -205,19 +210,22 @@ describe('favourites', () => {
 describe('generated pictures', () => {
   const b = backend()
 
-  it('gives the LUT colour packages’ covers relative and absolute on the backend’s origin, both served', async () => {
+  it('gives the LUT colour packages’ covers relative and absolute on the backend’s origin, as pictures the app ships', async () => {
     const { items } = await b.all({ categoryId: 10 }, undefined, 50)
-    const relative = items.filter((w) => w.picUrl.startsWith('/files/cover/'))
-    const absolute = items.filter((w) => w.picUrl.startsWith('http://local/files/cover/'))
+    const covers = items.map((w) => w.coverUrl ?? w.picUrl)
+    const relative = covers.filter((u) => u.startsWith('/static/lut_store/'))
+    const absolute = covers.filter((u) => u.startsWith('http://local/static/lut_store/'))
     expect(relative.length).toBeGreaterThan(0)
     expect(absolute.length).toBeGreaterThan(0)
     expect(relative.length + absolute.length).toBe(items.length)
-    for (const w of [relative[0], absolute[0]]) {
-      const res = await b.fetch(w.picUrl)
-      expect(res.status).toBe(200)
-      expect(res.headers.get('content-type')).toContain('image/svg+xml')
-      expect(await res.text()).toContain(w.name)
-    }
+    const files = covers.map((u) => new URL(u, 'http://local').pathname)
+    expect(new Set(files).size).toBe(files.length)
+    for (const path of files) expect(readFileSync(join(PUBLIC, path)).subarray(1, 4).toString()).toBe('PNG')
+    // A card with its own coverUrl still has a served picture for the feeds.
+    const withCover = items.find((w) => w.coverUrl)
+    const res = await b.fetch(withCover.picUrl)
+    expect(res.status).toBe(200)
+    expect(await res.text()).toContain(withCover.name)
   })
 
   it('serves the same SVG cover of the asked size for the same address, captioned with the work', async () => {

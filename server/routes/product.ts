@@ -13,6 +13,7 @@ import {
   workFilePage,
 } from '../domain/catalogue'
 import { ownedSkus } from '../domain/library'
+import { productDetail } from '../domain/productDetail'
 
 /** A search text of the query, trimmed and in lower case. */
 const searchText = (q: Query, name: string) => (q[name] ?? '').trim().toLowerCase()
@@ -76,6 +77,12 @@ export function productRoutes(ctx: RouteContext) {
       const tagId = optionalInt(q.tagId, 'tagId')
       return c.json(ok(hotTopicPage(state, tagId, searchText(q, 'keyword') || searchText(q, 'name'), p)))
     }),
+  )
+
+  // One work with its skus and their files; no login needed.
+  r.get(
+    '/spu/get-detail',
+    guarded((c) => c.json(ok(productDetail(state, requiredPositiveInt(c.req.query('id'), 'id'), c.get('user')?.id, originOf(c))))),
   )
 
   // The files of one work, paged; no login needed (ownership and the favourite mark are then false).
