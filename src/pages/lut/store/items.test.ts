@@ -39,7 +39,7 @@ describe('the card of a product', () => {
     ['a stored record whose id is the same number as text', 5, ['5'], false],
     ['no stored record', 5, [], false],
   ])('is downloaded with %s: %s', (_n, id, stored, downloaded) => {
-    expect(toLutStoreItem({ id, name: 'x' }, BASE, new Set(stored)).isDownloaded).toBe(downloaded)
+    expect(toLutStoreItem({ id, name: 'x' }, BASE, new Set<unknown>(stored)).isDownloaded).toBe(downloaded)
   })
 
   it.each([
