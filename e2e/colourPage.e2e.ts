@@ -1,0 +1,232 @@
+// Journey: the colour adjustment page. From the LUT editor with the fixture video, "调节"
+// opens the colour page, which builds its own preview timeline and plays it. Paused at the
+// start, a raised contrast and then added grain change the live window's picture; the round
+// check button hands the values back, and the editor's rebuilt preview shows the same
+// adjustment (its picture at the start matches the colour page's, not the one before).
+// The back arrow, by contrast, hands nothing back. Screenshots go to /tmp/colour-page-*.png
+// (and to MOVIRA_SHOTS_DIR when set).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { MEDIA_FLAGS, inPage, launchChromium, onTop, openApp, push, stackRoutes, stored, type Harness } from './helpers'
+import { startServer } from '../server/app'
+
+const PROJECTS = 'pages/lut/projects'
+const EDITOR = 'pages/lut/index'
+const COLOUR = 'pages/lut/edit'
+const CLIP = readFileSync(fileURLToPath(new URL('./fixtures/clip-320x180.mp4', import.meta.url)))
+const SHOTS = process.env.MOVIRA_SHOTS_DIR
+
+let h: Harness
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  const server = await startServer({ port: 0, testMode: true, log: () => undefined })
+  const browser = await launchChromium(MEDIA_FLAGS)
+  h = {
+    server,
+    browser,
+    async close() {
+      await browser.close()
+      await server.close()
+    },
+  }
+})
+afterAll(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
+  await h?.close()
+})
+
+type StandInWindow = {
+  __movira: {
+    platform: {
+      native: {
+        meishe: {
+          model: { timeline: { width: number; height: number; playingSince: number | null; effects: { colour: Record<string, number> } } | null; positionUs(): number }
+        }
+      }
+    }
+  }
+}
+
+/** Facts of the stand-in's one preview timeline. */
+const timeline = (page: Page) =>
+  page.evaluate(() => {
+    const { model } = (window as unknown as StandInWindow).__movira.platform.native.meishe
+    const t = model.timeline
+    return t ? { size: [t.width, t.height], playing: t.playingSince !== null, colour: { ...t.effects.colour }, position: model.positionUs() / 1e6 } : null
+  })
+
+/** A coarse picture of a live window: the mean level of each colour channel in a 4 x 4 grid of cells. */
+const livePixels = (page: Page, route: string, testId: string) =>
+  inPage(page, route, `[data-testid="${testId}"] canvas`).evaluate((el) => {
+    const canvas = el as HTMLCanvasElement
+    const { width, height } = canvas
+    const data = canvas.getContext('2d')!.getImageData(0, 0, width, height).data
+    const cells: number[] = []
+    let spread = 0
+    let count = 0
+    let fromMid = 0
+    for (let gy = 0; gy < 4; gy++)
+      for (let gx = 0; gx < 4; gx++)
+        for (let c = 0; c < 3; c++) {
+          let sum = 0
+          let n = 0
+          for (let y = Math.floor((gy * height) / 4); y < Math.floor(((gy + 1) * height) / 4); y += 2)
+            for (let x = Math.floor((gx * width) / 4); x < Math.floor(((gx + 1) * width) / 4); x += 2) {
+              sum += data[(y * width + x) * 4 + c]
+              n++
+            }
+          cells.push(n ? sum / n : 0)
+        }
+    // Grain shows as a difference between neighbouring pixels: the mean step along each row.
+    for (let y = 0; y < height; y += 3)
+      for (let x = 1; x < width; x += 3) {
+        const i = (y * width + x) * 4
+        spread += Math.abs(data[i] - data[i - 4])
+        fromMid += (Math.abs(data[i] - 128) + Math.abs(data[i + 1] - 128) + Math.abs(data[i + 2] - 128)) / 3
+        count++
+      }
+    return { width, height, cells, roughness: count ? spread / count : 0, contrast: count ? fromMid / count : 0 }
+  })
+
+const difference = (a: number[], b: number[]) => a.reduce((d, v, i) => d + Math.abs(v - b[i]), 0) / a.length
+
+const shot = async (page: Page, name: string) => {
+  await page.screenshot({ path: `/tmp/colour-page-${name}.png` })
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/colour-page-${name}.png` })
+}
+const sheetItem = (page: Page, text: string) => page.getByRole('menuitem', { name: text, exact: true }).click()
+const ed = (page: Page, id: string) => inPage(page, EDITOR, `[data-testid="${id}"]`)
+const $ = (page: Page, id: string) => inPage(page, COLOUR, `[data-testid="${id}"]`)
+const typeButton = (page: Page, type: string) => inPage(page, COLOUR, `[data-testid="adjustment-type"][data-type="${type}"]`)
+
+/** The projects page, then the fixture video picked into the editor; answers the editor's picture at the start. */
+async function openEditor(page: Page) {
+  await push(page, '/pages/lut/projects?from=home')
+  await onTop(page, PROJECTS)
+  await inPage(page, PROJECTS, '[data-testid="projects-empty"]').click()
+  await sheetItem(page, '视频')
+  const chooser = page.waitForEvent('filechooser')
+  await sheetItem(page, '从相册选择视频')
+  await (await chooser).setFiles({ name: 'clip-320x180.mp4', mimeType: 'video/mp4', buffer: CLIP })
+  await onTop(page, EDITOR)
+  await ed(page, 'editor-live-window').waitFor({ timeout: 15000 })
+  await expect.poll(async () => (await timeline(page))?.position, { timeout: 5000 }).toBe(0)
+  await expect.poll(async () => Math.max(...(await livePixels(page, EDITOR, 'editor-live-window')).cells)).toBeGreaterThan(30)
+  await page.waitForTimeout(300)
+  return livePixels(page, EDITOR, 'editor-live-window')
+}
+
+/** "调节": the colour page on top with its preview playing. */
+async function openColourPage(page: Page) {
+  await ed(page, 'editor-tab-edit').tap()
+  await onTop(page, COLOUR)
+  await $(page, 'colour-live-window').waitFor({ timeout: 15000 })
+  await expect.poll(() => $(page, 'colour-play').locator('img').getAttribute('src'), { timeout: 5000 }).toBe('/static/icons/pause.png')
+}
+
+/** Pauses the colour page's preview and seeks it to the start through the timeline slider. */
+async function pauseAtStart(page: Page) {
+  await $(page, 'colour-play').tap()
+  await expect.poll(() => $(page, 'colour-play').locator('img').getAttribute('src')).toBe('/static/icons/play.png')
+  await $(page, 'colour-progress').locator('input').fill('0')
+  await expect.poll(async () => (await timeline(page))?.position).toBe(0)
+  await expect.poll(() => $(page, 'colour-time').innerText()).toMatch(/^00:00\/00:0[12]$/)
+  await page.waitForTimeout(400)
+}
+
+describe('colour adjustment page', () => {
+  it('raises the contrast and adds grain on its own preview, and the check button hands both to the editor', async () => {
+    const { context, page, consoleLines } = await openApp(h)
+    contexts.push(context)
+    const editorBefore = await openEditor(page)
+
+    await openColourPage(page)
+    expect(await stackRoutes(page)).toContain(COLOUR)
+    expect(await inPage(page, COLOUR, '.colour-page__title').innerText()).toBe('视频编辑')
+    // Android: the preview timeline has the video's size (under 2160); the 16:9 clip fits the 390 px box.
+    expect((await timeline(page))!.size).toEqual([320, 180])
+    expect(await $(page, 'colour-live-window').boundingBox()).toMatchObject({ width: 390, height: 219 })
+    await shot(page, 'playing')
+
+    await pauseAtStart(page)
+    const plain = await livePixels(page, COLOUR, 'colour-live-window')
+
+    // Contrast: 100 on its slider; the paused picture follows at once.
+    expect((await $(page, 'colour-controls').boundingBox())!.height).toBe(350)
+    await typeButton(page, 'Contrast').tap()
+    expect(await inPage(page, COLOUR, '[data-testid="adjustment-type"].is-active').innerText()).toBe('对比度')
+    await $(page, 'colour-slider').locator('input').fill('100')
+    await expect.poll(() => $(page, 'colour-value').innerText()).toBe('100')
+    await expect.poll(async () => (await timeline(page))!.colour.Contrast).toBe(1)
+    // Mid tones move away from grey: the mean distance from mid-grey grows.
+    await expect.poll(async () => (await livePixels(page, COLOUR, 'colour-live-window')).contrast, { timeout: 5000 }).toBeGreaterThan(plain.contrast + 3)
+    const contrasted = await livePixels(page, COLOUR, 'colour-live-window')
+    expect(difference(plain.cells, contrasted.cells)).toBeGreaterThan(2)
+    await shot(page, 'contrast')
+
+    // Grain: the two sliders and the tabs; 60 strength and colour grain roughen the picture.
+    await typeButton(page, 'Grain').tap()
+    await $(page, 'grain-tabs').waitFor()
+    expect(await $(page, 'grain-mono').getAttribute('class')).toContain('is-on')
+    expect(await inPage(page, COLOUR, '[data-testid="grain-row"] .colour-adjust__label').allInnerTexts()).toEqual(['程度', '密度'])
+    // The grain sliders take 500 px below the preview instead of 350 (the 16:9 clip still fits 390 wide).
+    expect((await $(page, 'colour-controls').boundingBox())!.height).toBe(500)
+    await inPage(page, COLOUR, '[data-testid="grain-row"][data-key="Grain Strength"] input').fill('60')
+    await inPage(page, COLOUR, '[data-testid="grain-row"][data-key="Grain Density"] input').fill('50')
+    await $(page, 'grain-color').tap()
+    await expect.poll(async () => (await timeline(page))!.colour).toMatchObject({ Contrast: 1, 'Grain Strength': 0.6, 'Grain Density': 0.5, 'Grain Mono': 0 })
+    await expect.poll(async () => (await livePixels(page, COLOUR, 'colour-live-window')).roughness, { timeout: 5000 }).toBeGreaterThan(contrasted.roughness * 1.4)
+    const grained = await livePixels(page, COLOUR, 'colour-live-window')
+    await shot(page, 'grain')
+
+    // The check button: the editor gets every value, rebuilds its preview with them and shows the same picture.
+    await $(page, 'colour-confirm').tap()
+    await onTop(page, EDITOR)
+    expect(await stackRoutes(page)).not.toContain(COLOUR)
+    await ed(page, 'editor-live-window').waitFor({ timeout: 15000 })
+    await expect.poll(async () => (await timeline(page))?.colour, { timeout: 10000 }).toMatchObject({ Contrast: 1, 'Grain Strength': 0.6, 'Grain Density': 0.5 })
+    // The mailbox was read and removed by the editor's show.
+    expect(await stored(page, 'temp_color_params')).toBeUndefined()
+    await expect.poll(async () => (await timeline(page))?.position, { timeout: 5000 }).toBe(0)
+    await page.waitForTimeout(400)
+    const editorAfter = await livePixels(page, EDITOR, 'editor-live-window')
+    expect(difference(editorBefore.cells, editorAfter.cells)).toBeGreaterThan(2)
+    expect(editorAfter.roughness).toBeGreaterThan(editorBefore.roughness * 1.4)
+    // The same frame through the same values: the editor's picture is the colour page's.
+    expect(difference(grained.cells, editorAfter.cells)).toBeLessThan(1)
+    await shot(page, 'editor-after')
+    expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
+  })
+
+  it('the back arrow drops the changes: the editor keeps its picture', async () => {
+    const { context, page, consoleLines } = await openApp(h)
+    contexts.push(context)
+    const editorBefore = await openEditor(page)
+    await openColourPage(page)
+
+    await typeButton(page, 'Brightness').tap()
+    await $(page, 'colour-slider').locator('input').fill('-70')
+    await expect.poll(async () => (await timeline(page))!.colour.Brightness).toBe(-0.7)
+    // Maximised, the bar and the adjustment area give way to the preview; "退出" brings them back.
+    await $(page, 'colour-maximize').tap()
+    await expect.poll(() => $(page, 'colour-maximize').innerText()).toBe('退出')
+    expect(await $(page, 'colour-adjust').count()).toBe(0)
+    await shot(page, 'maximized')
+    await $(page, 'colour-maximize').tap()
+    await $(page, 'colour-adjust').waitFor()
+
+    await $(page, 'colour-back').tap()
+    await onTop(page, EDITOR)
+    await ed(page, 'editor-live-window').waitFor({ timeout: 15000 })
+    await expect.poll(async () => (await timeline(page))?.position, { timeout: 5000 }).toBe(0)
+    await page.waitForTimeout(400)
+    expect((await timeline(page))!.colour).toEqual({})
+    expect(await stored(page, 'temp_color_params')).toBeUndefined()
+    const editorAfter = await livePixels(page, EDITOR, 'editor-live-window')
+    expect(difference(editorBefore.cells, editorAfter.cells)).toBeLessThan(3)
+    expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
+  })
+})
