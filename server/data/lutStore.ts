@@ -181,7 +181,7 @@ const MTIME = new Date(Date.UTC(2026, 0, 1))
 /** A LUT package of the app's format: `manifest.json` and the look's table as `look.cube`. */
 export function lookPackage(look: Pick<LutStoreLook, 'slug' | 'name' | 'params'>): Uint8Array {
   const manifest = { format: 'movira-lut-package', version: 1, uuid: lutUuid(look.slug), name: look.name, kind: 'look', lut: 'look.cube' }
-  return zipSync({ 'manifest.json': strToU8(JSON.stringify(manifest, null, 2)), 'look.cube': strToU8(lookCube(look)) }, { level: 9, mtime: MTIME })
+  return zipSync({ 'manifest.json': strToU8(JSON.stringify(manifest, null, 2)), 'look.cube': strToU8(lookCube(look)) }, { level: 6, mtime: MTIME })
 }
 
 /** The package's file name inside the product's zip. */
