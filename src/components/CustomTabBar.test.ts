@@ -15,6 +15,8 @@ let bars: Record<string, Bar | null>
 /** The slot a page lights on every show, by route. */
 let lightOnShow: Record<string, number>
 let failingRoutes: Set<string>
+/** Props of the bar by route. */
+let barProps: Record<string, Record<string, unknown>>
 
 function barPage(route: string): Component {
   return defineComponent({
@@ -26,6 +28,7 @@ function barPage(route: string): Component {
       return () =>
         h('div', { class: 'page' }, [
           h(CustomTabBar, {
+            ...barProps[route],
             ref: (el: unknown) => {
               bar.value = el as Bar | null
               if (el) bars[route] = el as Bar
@@ -65,6 +68,7 @@ beforeEach(() => {
   bars = {}
   lightOnShow = { 'pages/task/index': 1, 'pages/my/service': 3 }
   failingRoutes = new Set()
+  barProps = {}
   p = installTestingPlatform({
     routes,
     resolve: (route) => {
@@ -106,6 +110,17 @@ describe('creation and the lit slot', () => {
     await start('/pages/index/index', { token: true })
     expect(requested('/app-api/trade/cart/get-count')).toHaveLength(1)
     expect(requested('/app-api/system/notice/countUnread')).toHaveLength(1)
+    expect(page('pages/index/index').find('[data-testid="cart-badge"]').text()).toBe('2')
+    expect(page('pages/index/index').find('[data-testid="unread-dot"]').exists()).toBe(true)
+  })
+
+  it('with deferCounts asks for neither at creation and leaves them to the page', async () => {
+    barProps['pages/index/index'] = { deferCounts: true }
+    await start('/pages/index/index', { token: true })
+    expect([requested('/app-api/trade/cart/get-count'), requested('/app-api/system/notice/countUnread')]).toEqual([[], []])
+    const bar = bars['pages/index/index']!
+    await Promise.all([bar.getCartCount(), bar.getUnReadMsg()])
+    await settle()
     expect(page('pages/index/index').find('[data-testid="cart-badge"]').text()).toBe('2')
     expect(page('pages/index/index').find('[data-testid="unread-dot"]').exists()).toBe(true)
   })

@@ -6,6 +6,7 @@ import { routes } from '@/app.config'
 import { resetRequestCounter } from '@/api/client'
 import Favorite from './Favorite.vue'
 import { resetFollowStates } from './followState'
+import { whenPainted } from './afterPaint'
 
 let p: TestingPlatform
 
@@ -35,9 +36,15 @@ const DELETE = '/app-api/member/follow'
 const toasts = () => p.uiCalls.filter((c) => c.kind === 'toast').map((c) => c.options)
 const sent = (path: string) => p.requests.filter((r) => new URL(r.url).pathname === path).map((r) => ({ method: r.method, data: r.data }))
 
+/** The buttons' mount requests leave after the paint; then their answers are taken in. */
+async function settled() {
+  await whenPainted()
+  await flushPromises()
+}
+
 async function button(props: Record<string, unknown> = { id: '3001' }) {
   const w = mount(Favorite, { props })
-  await flushPromises()
+  await settled()
   return w
 }
 const label = (w: { find(selector: string): { text(): string } }) => w.find('.favorite').text()
@@ -73,6 +80,19 @@ describe('Favorite on mount', () => {
     expect(toasts()).toEqual([])
   })
 
+  it('asks nothing until it has been painted, and nothing at all when unmounted before', async () => {
+    serve({ [DETAIL]: ok({ id: 3001, follow: 1 }), [ME]: ok({ id: 1001 }) })
+    const gone = mount(Favorite, { props: { id: '3002' } })
+    const shown = mount(Favorite, { props: { id: '3001' } })
+    await flushPromises()
+    expect([sent(DETAIL), sent(ME)]).toEqual([[], []])
+    gone.unmount()
+    await settled()
+    expect(sent(DETAIL)).toEqual([{ method: 'GET', data: { id: '3001' } }])
+    expect(sent(ME)).toHaveLength(1)
+    expect(label(shown)).toBe('已关注')
+  })
+
   it('asks no profile without an id, and shows nothing for an unknown type', async () => {
     serve({ [ME]: ok({ id: 1001 }) })
     await button({})
@@ -89,11 +109,11 @@ describe('Favorite taps', () => {
     serve({ [DETAIL]: ok({ follow: 0 }), [ME]: ok({ id: 1001 }), [CREATE]: ok(true), [DELETE]: ok(true) })
     const w = await button()
     await w.find('.favorite').trigger('click')
-    await flushPromises()
+    await settled()
     expect(sent(CREATE)).toEqual([{ method: 'POST', data: { followeeId: '3001', followerId: 1001 } }])
     expect(label(w)).toBe('已关注')
     await w.find('.favorite').trigger('click')
-    await flushPromises()
+    await settled()
     expect(sent(DELETE)).toEqual([{ method: 'DELETE', data: { followeeId: '3001', followerId: 1001 } }])
     expect(label(w)).toBe('关注')
     expect(toasts()).toEqual([
@@ -109,7 +129,7 @@ describe('Favorite taps', () => {
     serve({ [DETAIL]: ok({ follow }), [ME]: ok({ id: 1001 }), [path]: refused(400, '不能关注自己') })
     const w = await button()
     await w.find('.favorite').trigger('click')
-    await flushPromises()
+    await settled()
     expect(label(w)).toBe(text)
     expect(toasts()).toEqual([{ title: '不能关注自己', icon: 'none', duration: 2000 }])
   })
@@ -119,7 +139,7 @@ describe('Favorite taps', () => {
     serve({ [DETAIL]: ok({ follow: 0 }), [ME]: refused(401, '账号未登录'), [CREATE]: refused(401, '账号未登录') })
     const w = await button()
     await w.find('.favorite').trigger('click')
-    await flushPromises()
+    await settled()
     expect(sent(CREATE)[0].data).toEqual({ followeeId: '3001', followerId: null })
     expect(label(w)).toBe('关注')
     expect(toasts()).toEqual([{ title: '账号未登录', icon: 'none', duration: 2000 }])
@@ -129,11 +149,11 @@ describe('Favorite taps', () => {
     serve({ [DETAIL]: ok({ follow: 0 }), [ME]: ok({ id: 1001 }), [CREATE]: ['drop', jsonResponse('Bad Gateway', 502)] })
     const w = await button()
     await w.find('.favorite').trigger('click')
-    await flushPromises()
+    await settled()
     expect(label(w)).toBe('关注')
     expect(toasts()).toEqual([])
     await w.find('.favorite').trigger('click')
-    await flushPromises()
+    await settled()
     expect(toasts()).toEqual([{ title: '操作失败，请重试', icon: 'none', duration: 2000 }])
   })
 
@@ -144,11 +164,11 @@ describe('Favorite taps', () => {
     p.setHttpHandler(() => new Promise((resolve) => waiting.push(() => resolve(ok(true)))))
     await w.find('.favorite').trigger('click')
     await w.find('.favorite').trigger('click')
-    await flushPromises()
+    await settled()
     expect(sent(CREATE)).toHaveLength(2)
     expect(sent(DELETE)).toHaveLength(0)
     waiting.forEach((answer) => answer())
-    await flushPromises()
+    await settled()
     expect(label(w)).toBe('已关注')
   })
 })
@@ -157,7 +177,7 @@ describe('Favorite buttons of one creator', () => {
   it('sends one profile request and one user request for buttons mounted together, and each creator its own', async () => {
     serve({ [DETAIL]: ok({ follow: 1 }), [ME]: ok({ id: 1001 }) })
     const [a, b, c] = [mount(Favorite, { props: { id: '3001' } }), mount(Favorite, { props: { id: '3001' } }), mount(Favorite, { props: { id: '3002' } })]
-    await flushPromises()
+    await settled()
     expect(sent(DETAIL)).toEqual([
       { method: 'GET', data: { id: '3001' } },
       { method: 'GET', data: { id: '3002' } },
@@ -170,9 +190,9 @@ describe('Favorite buttons of one creator', () => {
   it('a follow on one button shows on every button of that creator and on no other', async () => {
     serve({ [DETAIL]: ok({ follow: 0 }), [ME]: ok({ id: 1001 }), [CREATE]: ok(true) })
     const [a, b, other] = [mount(Favorite, { props: { id: '3001' } }), mount(Favorite, { props: { id: '3001' } }), mount(Favorite, { props: { id: '3002' } })]
-    await flushPromises()
+    await settled()
     await b.find('.favorite').trigger('click')
-    await flushPromises()
+    await settled()
     expect([label(a), label(b), label(other)]).toEqual(['已关注', '已关注', '关注'])
   })
 
@@ -183,7 +203,7 @@ describe('Favorite buttons of one creator', () => {
     serve({ [DETAIL]: 'drop', [ME]: ok({ id: 1001 }) })
     const later = mount(Favorite, { props: { id: '3001' } })
     expect(label(later)).toBe('已关注')
-    await flushPromises()
+    await settled()
     expect(sent(DETAIL)).toHaveLength(2)
   })
 

@@ -7,6 +7,8 @@ import { toFeedItem, type ProductSpu } from '@/api/product'
 import { ok, sent } from '@/testing/kit'
 import WaterfallItem from './WaterfallItem.vue'
 import type { CardImageLoad } from './feedCard'
+import { PAINT_FALLBACK_MS } from './afterPaint'
+import { resetFollowStates } from './followState'
 
 let p: TestingPlatform
 
@@ -14,6 +16,7 @@ beforeEach(async () => {
   vi.useFakeTimers()
   p = installTestingPlatform({ routes })
   resetRequestCounter()
+  resetFollowStates()
   p.setHttpHandler(() => jsonResponse(ok(null)))
   await p.nav.relaunch('/pages/index/index')
 })
@@ -228,7 +231,99 @@ describe('events', () => {
 
   it('follows the supplier of the item from its user row', async () => {
     card()
+    // The follow button asks once the card has been painted.
+    await vi.advanceTimersByTimeAsync(PAINT_FALLBACK_MS)
     await flushPromises()
     expect(sent(p, '/app-api/member/user/detail').map((r) => r.data)).toEqual([{ id: '3001' }])
+  })
+})
+
+describe('a card far from the view', () => {
+  /** A stand-in for the browser's intersection observer that the test drives. */
+  class Observer {
+    static all: Observer[] = []
+    watched = new Set<Element>()
+    constructor(
+      readonly report: (entries: Array<{ target: Element; isIntersecting: boolean; boundingClientRect: { height: number } }>) => void,
+      readonly options: { root: Element; rootMargin: string },
+    ) {
+      Observer.all.push(this)
+    }
+    observe(el: Element) {
+      this.watched.add(el)
+    }
+    unobserve(el: Element) {
+      this.watched.delete(el)
+    }
+    disconnect() {
+      this.watched.clear()
+    }
+  }
+  let area: HTMLElement
+
+  beforeEach(() => {
+    Observer.all = []
+    vi.stubGlobal('IntersectionObserver', Observer)
+    area = document.createElement('div')
+    area.className = 'mv-scroll-view'
+    document.body.appendChild(area)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    area.remove()
+  })
+
+  function placed(item = toFeedItem(product())) {
+    const w = mount(WaterfallItem, { props: { item, index: 0 }, attachTo: area })
+    const observer = Observer.all.find((o) => o.watched.has(w.element))!
+    const report = async (isIntersecting: boolean, height: number) => {
+      observer.report([{ target: w.element, isIntersecting, boundingClientRect: { height } }])
+      await flushPromises()
+    }
+    return { w, observer, report }
+  }
+
+  it('watches within three screens of its own scroll area', () => {
+    const { observer } = placed()
+    expect(observer.options).toMatchObject({ root: area, rootMargin: '300% 0px' })
+  })
+
+  it('rests as an empty box of its last height, and is built again when it comes near, keeping that height until its picture is back', async () => {
+    const { w, report } = placed()
+    await report(false, 321.5)
+    expect(w.classes()).toContain('waterfall-item--resting')
+    expect(w.attributes('style')).toContain('height: 321.5px')
+    expect(w.element.children).toHaveLength(0)
+    expect(w.findComponent({ name: 'Favorite' }).exists()).toBe(false)
+    await report(true, 321.5)
+    expect(w.find('.waterfall-item__name').text()).toBe('山间晨雾')
+    expect(w.attributes('style')).toContain('min-height: 321.5px')
+    picture(w).vm.$emit('load', { detail: { width: 300, height: 400 } })
+    await flushPromises()
+    expect(w.attributes('style') ?? '').not.toContain('height')
+  })
+
+  it('stays built when it is reported without a height (a page that is not laid out)', async () => {
+    const { w, report } = placed()
+    await report(false, 0)
+    expect(w.classes()).not.toContain('waterfall-item--resting')
+    expect(w.find('.waterfall-item__name').exists()).toBe(true)
+  })
+
+  it('keeps a failed picture failed across a rest: the default picture shows and the address is not asked again', async () => {
+    const { w, report } = placed()
+    picture(w).vm.$emit('error', { detail: { errMsg: 'x' } })
+    await flushPromises()
+    await report(false, 200)
+    await report(true, 200)
+    expect(picture(w).props('src')).toBe('/static/images/default-product.png')
+    expect(w.emitted('image-error')).toHaveLength(1)
+  })
+
+  it('stops being watched once unmounted', () => {
+    const { w, observer } = placed()
+    const el = w.element
+    w.unmount()
+    expect(observer.watched.has(el)).toBe(false)
   })
 })

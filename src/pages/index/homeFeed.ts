@@ -17,6 +17,7 @@ import { debounce, throttle, type Debounced, type Throttled } from '@/utils/perf
 import { ImagePreloader } from '@/utils/imagePreloader'
 import { MemoryManager } from '@/utils/memoryManager'
 import { NetworkOptimizer } from '@/utils/networkOptimizer'
+import { afterPaint } from '@/components/afterPaint'
 
 const log = createLogger('pages/index', 'HomeFeed')
 
@@ -135,6 +136,11 @@ export interface HomeFeedOptions {
    * a category that is a list answers false.
    */
   openCategoryEntry?: (category: Category | undefined, id: CatalogueId) => boolean
+  /**
+   * Runs once the start-up has ended (whatever its outcome) and the first screen it rendered has
+   * been painted: work the first cards need not wait for (the tab bar's badge and dot).
+   */
+  afterFirstScreen?: () => void
   utilities?: UtilityFactories
 }
 
@@ -314,6 +320,18 @@ export function useHomeFeed(options: HomeFeedOptions) {
     }, 1)
   }
 
+  let firstScreenDone = false
+  /** After the render and paint of what the start-up brought, `afterFirstScreen` once. */
+  function firstScreenShown(): void {
+    if (firstScreenDone) return
+    firstScreenDone = true
+    void nextTick(() =>
+      afterPaint(() => {
+        if (!torn) options.afterFirstScreen?.()
+      }),
+    )
+  }
+
   async function initializeApp(): Promise<void> {
     try {
       globalLoading.value = true
@@ -322,6 +340,7 @@ export function useHomeFeed(options: HomeFeedOptions) {
       await home.dispatch('initializeData')
       globalLoading.value = false
       closeSplashScreen()
+      firstScreenShown()
       if (torn) return
       initializeDefaultSelections()
       void preloadResources()
@@ -331,6 +350,7 @@ export function useHomeFeed(options: HomeFeedOptions) {
       log.error('首页初始化失败:', err)
       globalLoading.value = false
       closeSplashScreen()
+      firstScreenShown()
     }
   }
 

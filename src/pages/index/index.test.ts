@@ -77,6 +77,23 @@ describe('the home feed page', () => {
     expect(inHome('.loading-overlay').exists()).toBe(false)
   })
 
+  it('sends the tab bar\'s counts and the follow buttons\' requests once the first cards are in the page', async () => {
+    // The cards in the document when each request left.
+    const cardsWhenSent: Record<string, number[]> = {}
+    p.setHttpHandler((req) => {
+      const path = new URL(req.url).pathname
+      ;(cardsWhenSent[path] ??= []).push(w?.element.querySelectorAll('.waterfall-item').length ?? 0)
+      return backend.handle(req)
+    })
+    await open()
+    const paths = ['/app-api/trade/cart/get-count', '/app-api/system/notice/countUnread', '/app-api/member/user/detail']
+    for (const path of paths) {
+      expect(cardsWhenSent[path]?.length, path).toBeGreaterThan(0)
+      expect(Math.min(...cardsWhenSent[path]), path).toBeGreaterThan(0)
+    }
+    expect([cardsWhenSent[paths[0]].length, cardsWhenSent[paths[1]].length]).toEqual([1, 1])
+  })
+
   it('mounts the first tag page once as the tags arrive, so its header ads ask for their banners once', async () => {
     // The banners of positions 2 (one banner), 5 and 6 (rows) are only asked for when mounted.
     backend.overrides.set('/app-api/promotion/banner/list', () => ok([{ id: 1, picUrl: '/x.png', status: 0 }]))
