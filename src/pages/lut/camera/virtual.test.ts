@@ -19,7 +19,9 @@ afterEach(() => {
 const st = () => rig.cam.state
 const v = () => rig.cam.virtual
 const control = () => rig.p.native.meishe.control
-const stored = () => rig.p.storage.get(VIRTUAL_CAMERA_STATE_KEY) as { videos: Array<{ path: string; sourceKey: string }>; index: number; lutState: Record<string, unknown> } | ''
+type Stored = { videos: Array<{ path: string; sourceKey: string }>; index: number; lutState: { selectedLuts: Array<{ name: string } | null> } }
+const stored = () => rig.p.storage.get(VIRTUAL_CAMERA_STATE_KEY) as Stored | ''
+const storedLut = () => (stored() as Stored).lutState.selectedLuts[0]?.name
 const storedPaths = () => {
   const s = stored()
   return s ? s.videos.map((x) => x.path) : null
@@ -154,7 +156,7 @@ describe('importing', () => {
     expect(rig.ops('startCapturePreview')).toEqual([])
     expect(rig.toasts()).toEqual(['2 个视频已导入'])
     expect(storedPaths()).toEqual(paths())
-    expect((stored() as { videos: Array<{ sourceKey: string }> }).videos[0].sourceKey).toBe('path:' + a.tempFilePath)
+    expect((stored() as Stored).videos[0].sourceKey).toBe('path:' + a.tempFilePath)
   })
 
   it('the same album video again changes nothing; a batch with one listed video imports the others', async () => {
@@ -318,7 +320,7 @@ describe('the list', () => {
     expect(rig.toasts()).toEqual([])
     expect(await rig.exists(removed)).toBe(false)
     expect(storedPaths()).toEqual(paths())
-    expect((stored() as { index: number }).index).toBe(1)
+    expect((stored() as Stored).index).toBe(1)
   })
 
   it('removing a video before the current one moves the index; removing the last one left leaves the mode and deletes everything', async () => {
@@ -377,9 +379,9 @@ describe('the stored state', () => {
     await rig.advance(100)
     await rig.cam.luts.selectLut(lut(2))
     await rig.advance(100)
-    expect((stored() as { lutState: { selectedLuts: Array<{ name: string } | null> } }).lutState.selectedLuts[0]?.name).not.toBe(lut(2).name)
+    expect(storedLut()).not.toBe(lut(2).name)
     await rig.advance(30)
-    expect((stored() as { lutState: { selectedLuts: Array<{ name: string } | null> } }).lutState.selectedLuts[0]?.name).toBe(lut(2).name)
+    expect(storedLut()).toBe(lut(2).name)
   })
 
   it('leaving with "相机" keeps it; "虚拟" and a new visit of the page bring back the video, the LUT stack and the strip position', async () => {
@@ -392,7 +394,7 @@ describe('the stored state', () => {
     await settled(() => v().exitVirtualCamera(true))
     expect(st()).toMatchObject({ virtualCameraActive: false, previewRunning: true })
     expect(st().virtualVideos).toHaveLength(2)
-    expect((stored() as { index: number }).index).toBe(1)
+    expect((stored() as Stored).index).toBe(1)
 
     await settled(() => v().restoreRetainedVirtualCamera())
     expect(st()).toMatchObject({ virtualCameraActive: true, virtualVideoIndex: 1, virtualTimelineReady: true })
@@ -456,7 +458,7 @@ describe('the page lifecycle', () => {
     await settled(() => v().selectVirtualVideo(1), 3000)
     rig.p.storage.remove(VIRTUAL_CAMERA_STATE_KEY)
     rig.cam.session.onHide()
-    expect((stored() as { index: number }).index).toBe(1)
+    expect((stored() as Stored).index).toBe(1)
     await rig.advance(500)
     expect(st()).toMatchObject({ virtualTimelineReady: false, virtualPlaying: false, virtualTimelineClip: null })
     forget()
