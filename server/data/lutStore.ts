@@ -68,9 +68,10 @@ export function gradeColour(p: LookParams, r: number, g: number, b: number): Rgb
   const m = p.mono ?? 0
   if (m > 0) {
     const y = luma(c)
+    // The tone is strongest in the mid-tones and leaves black and white alone.
+    const toneWeight = 1 - Math.abs(2 * y - 1)
     const tone = p.monoTone ?? [0, 0, 0]
-    const grey: Rgb = [y + tone[0] * (1 - Math.abs(2 * y - 1)), y + tone[1] * (1 - Math.abs(2 * y - 1)), y + tone[2] * (1 - Math.abs(2 * y - 1))]
-    c = [c[0] + (grey[0] - c[0]) * m, c[1] + (grey[1] - c[1]) * m, c[2] + (grey[2] - c[2]) * m]
+    c = c.map((v, i) => v + (y + tone[i] * toneWeight - v) * m) as Rgb
   }
   const lift = p.lift ?? 0
   const top = 1 - (p.rolloff ?? 0)

@@ -237,9 +237,9 @@ export interface ProductFilter {
 }
 
 /**
- * One page of the works a filter selects, pinned works first (the highest `sort` first), then
- * newest first (favourites in the order they were marked), as the asking user sees them. The
- * favourites need a login.
+ * One page of the works a filter selects, newest first (favourites in the order they were
+ * marked; in the LUT colour category pinned packages first, the highest `sort` first), as the
+ * asking user sees them. The favourites need a login.
  */
 export function productPage(state: State, f: ProductFilter, userId: number | undefined, p: Paging, origin = ''): PageResult<ProductView> {
   const cat = catalogueOf(state)
@@ -261,7 +261,9 @@ export function productPage(state: State, f: ProductFilter, userId: number | und
         if (f.typeId !== undefined && cat.courseBySpu.get(w.id)?.typeId !== f.typeId) return false
         return matchesText(cat, w, f.keyword, f.name)
       })
-  if (f.categoryId !== CATEGORY.FAVORITES) list = [...list].sort((a, b) => (b.sort ?? 0) - (a.sort ?? 0) || b.createTime - a.createTime || b.id - a.id)
+  // The LUT store's pins count in its own lists only.
+  const pinned = (w: SeedProduct) => (f.categoryId === CATEGORY.LUT_COLOR ? (w.sort ?? 0) : 0)
+  if (f.categoryId !== CATEGORY.FAVORITES) list = [...list].sort((a, b) => pinned(b) - pinned(a) || b.createTime - a.createTime || b.id - a.id)
   const result = page(list, p)
   return { list: result.list.map((w) => productView(cat, w, userId, origin)), total: result.total }
 }

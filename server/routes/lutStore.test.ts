@@ -138,6 +138,11 @@ describe('the LUT store listing', () => {
     expect(sorts.slice(3).every((v) => v === 0)).toBe(true)
     const rest = items.slice(3).map((w) => w.createTime)
     expect(rest).toEqual([...rest].sort((a, b) => b - a))
+    // Beyond the store the pins count for nothing: the supplier's works of every category stay newest first.
+    const everything = await s.t.call('/app-api/product/spu/page', { query: { pageNo: 1, pageSize: 100, supplierId: 1 } })
+    expect(everything.data.list.some((w: any) => w.sort > 0)).toBe(true)
+    const times = everything.data.list.map((w: any) => w.createTime)
+    expect(times).toEqual([...times].sort((a, b) => b - a))
   })
 
   it('gives every card a name, a size and its tags; free packages only in the LOG line', async () => {
