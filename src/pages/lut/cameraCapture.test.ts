@@ -53,6 +53,10 @@ describe('LUT camera captures on screen', () => {
     expect($('record-indicator').exists()).toBe(true)
     await tap('shutter', 100)
     await tap('shutter', 2100)
+    // Recording again: with a segment waiting, neither the delete-last nor the finish button shows.
+    expect($('shutter').classes()).toContain('shutter--recording')
+    expect($('delete-last').exists()).toBe(false)
+    expect($('finish').exists()).toBe(false)
     await tap('shutter', 100)
     expect($('thumb-badge').text()).toBe('2段')
     expect($('shutter').classes()).toContain('shutter--paused')
@@ -112,5 +116,37 @@ describe('LUT camera captures on screen', () => {
     expect($('lut-back').exists()).toBe(false)
     await tap('clean-exit')
     expect($('shutter').exists()).toBe(true)
+  })
+
+  it('a segment without a cover still shows as a paused, muted video in the thumbnail; the mode row makes room for it', async () => {
+    await openAt('/pages/index/index', '/pages/lut/camera?from=home')
+    p.native.meishe.control.answer('takeCapturePicture', { code: -1, msg: 'no still' }, { times: Infinity })
+    expect($('mode-row').classes()).not.toContain('mode-row-thumb')
+    await tap('shutter', 1200)
+    await tap('shutter', 500)
+    expect($('thumb-badge').text()).toBe('1段')
+    const video = $('thumb-video')
+    expect(video.exists()).toBe(true)
+    expect((video.element as HTMLVideoElement).muted).toBe(true)
+    expect(video.attributes()).not.toHaveProperty('autoplay')
+    expect(video.attributes()).not.toHaveProperty('controls')
+    expect(video.attributes()).not.toHaveProperty('loop')
+    expect($('mode-row').classes()).toContain('mode-row-thumb')
+  })
+
+  it.each([
+    ['photo', '删除上张', '1张'],
+    ['video', '删除上段', '1段'],
+  ])('in %s mode one capture shows "%s" and the badge "%s"; leaving for clean screen takes the thumbnail along', async (mode, label, badge) => {
+    await openAt('/pages/index/index', `/pages/lut/camera?from=home&mode=${mode}`)
+    await tap('shutter', mode === 'photo' ? 500 : 1200)
+    if (mode === 'video') await tap('shutter', 500)
+    expect($('delete-last').text()).toContain(label)
+    expect($('thumb-badge').text()).toBe(badge)
+    await tap('clean-screen')
+    expect($('thumb').exists()).toBe(false)
+    expect($('delete-last').exists()).toBe(false)
+    await tap('clean-exit')
+    expect($('thumb-badge').text()).toBe(badge)
   })
 })

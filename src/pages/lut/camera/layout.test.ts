@@ -338,3 +338,53 @@ describe('measuring the bottom stack', () => {
     expect(cam.state.bottomPanelHeightRpx).toBe(400)
   })
 })
+
+describe('the live window surface and the tablet panels', () => {
+  it.each([
+    // W x H, aspect, frames w x h, expected surface (px relative to the frame) or none
+    ['a landscape webcam under a portrait frame covers it, cut left and right', 390, 844, '9:16', 1280, 720, { left: -421.3, top: 0, width: 1232.59, height: 693.33 }],
+    ['a portrait camera under a square frame covers it, cut top and bottom', 390, 844, '1:1', 720, 1280, { left: 0, top: -151.67, width: 390, height: 693.33 }],
+    ['frames of the frame\'s shape need no surface of their own', 390, 844, '9:16', 1080, 1920, null],
+    ['frames of unknown size leave the surface on the frame', 390, 844, '9:16', 0, 0, null],
+  ] as const)('%s', (_name, W, H, aspect, fw, fh, expected) => {
+    const cam = pageOn('android', W, H)
+    cam.state.aspectRatio = aspect
+    cam.state.captureFrameWidth = fw
+    cam.state.captureFrameHeight = fh
+    const style = cam.layout.liveCanvasStyle.value
+    if (!expected) return expect(style).toEqual({})
+    for (const k of ['left', 'top', 'width', 'height'] as const) expect(parseFloat(style[k]!)).toBeCloseTo(expected[k], 1)
+  })
+
+  it('gives the virtual camera no surface of its own: its frame has the video\'s shape', () => {
+    const cam = pageOn('android', 390, 844)
+    cam.state.captureFrameWidth = 1280
+    cam.state.captureFrameHeight = 720
+    expect(cam.layout.liveCanvasStyle.value).not.toEqual({})
+    cam.state.virtualCameraActive = true
+    expect(cam.layout.liveCanvasStyle.value).toEqual({})
+  })
+
+  it('takes the frame size the capture start answers with', async () => {
+    rig = cameraRig({ device: 'android', grantAll: true })
+    await rig.load()
+    const { captureFrameWidth: w, captureFrameHeight: h } = rig.cam.state
+    expect(w).toBeGreaterThan(0)
+    expect(h).toBeGreaterThan(0)
+    expect(rig.p.native.meishe.control.calls.some((c) => c.op === 'startCapturePreview')).toBe(true)
+  })
+
+  it.each([
+    // panel, more content, fixed tablet height px
+    ['adjust', false, 113],
+    ['adjust', true, 126],
+    ['filter', false, 141],
+    ['filter', true, 175],
+  ] as const)('on a tablet the open %s panel (more content: %s) is exactly %d px tall, set on the panel host', (panel, more, px) => {
+    const cam = pageOn('tablet', 800, 1280)
+    cam.state.activePanel = panel
+    if (panel === 'adjust') cam.state.activeAdjustment = more ? 'Grain' : 'Exposure'
+    else if (more) cam.state.selectedLuts.push(lut('天门山'))
+    expect(cam.layout.panelFloatingStyle.value).toMatchObject({ height: `${px}px`, width: '800px' })
+  })
+})
