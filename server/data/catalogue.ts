@@ -160,12 +160,9 @@ const TAG_NAMES: Record<number, string[]> = {
   [CATEGORY.CP]: ['推荐', '情侣', '婚礼', '旅拍'],
   [CATEGORY.COURSES]: ['入门', '进阶', '调色', '剪辑'],
   [CATEGORY.COLLECTIONS]: ['推荐', '城市', '旅行', '四季'],
+  // Only drawn with: the LUT colour category's tags are the LUT store's (data/lutStore.ts).
   [CATEGORY.LUT_COLOR]: ['热门', '电影', '胶片', '人像'],
 }
-
-// The LUT colour category's tags and descriptions are the LUT store's (data/lutStore.ts); the
-// names here only take part in drawing the generated catalogue.
-const TAG_DESCRIPTIONS: Record<string, string> = {}
 
 const SUBJECTS: Record<number, string[]> = {
   [CATEGORY.PICTURES]: ['城市夜景', '山间晨雾', '海边日落', '街头人像', '森林小径', '雪山之巅', '古镇小巷', '咖啡时光', '花田', '星空', '雨后街道', '湖面倒影', '秋叶', '樱花季', '沙漠驼影'],
@@ -245,10 +242,7 @@ export function seedCatalogue(): SeedCatalogue {
   const tags: SeedTag[] = []
   for (const [cat, names] of Object.entries(TAG_NAMES)) {
     names.forEach((name, i) => {
-      const tag: SeedTag = { id: Number(cat) * 100 + i + 1, name, categoryId: Number(cat) }
-      const description = TAG_DESCRIPTIONS[`${cat}:${name}`]
-      if (description) tag.description = description
-      tags.push(tag)
+      tags.push({ id: Number(cat) * 100 + i + 1, name, categoryId: Number(cat) })
     })
   }
 
