@@ -28,7 +28,8 @@ describe('the card of a product', () => {
     ['a protocol-relative cover', { coverUrl: '//cdn.example/c.png' }, 'https://cdn.example/c.png'],
     ['a cover naming a local file, with a picture', { coverUrl: '_doc/secret.png', picUrl: '/files/p.png' }, 'http://127.0.0.1:8080/files/p.png'],
     ['a file address', { coverUrl: 'file:///app/doc/a.png' }, ''],
-    ['a static path of the app', { coverUrl: '/static/images/x.png' }, ''],
+    ['a path under static/ of the backend', { coverUrl: '/static/lut_store/x.png' }, 'http://127.0.0.1:8080/static/lut_store/x.png'],
+    ['a path under static/ without a leading slash', { coverUrl: 'static/lut_store/x.png' }, 'http://127.0.0.1:8080/static/lut_store/x.png'],
     ['nothing', {}, ''],
   ])('takes %s as cover', (_n, fields, cover) => {
     expect(toLutStoreItem({ id: 1, name: 'x', ...fields }, BASE, new Set()).coverUrl).toBe(cover)

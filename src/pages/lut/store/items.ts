@@ -51,16 +51,26 @@ export function downloadedIdsOf(list: unknown[]): Set<unknown> {
   return ids
 }
 
+const STATIC_PATH = /^\/?static\//i
+
 /**
- * The card of one product. The cover is the product's `coverUrl`, else its `picUrl`, made
- * absolute against the backend; an address naming a local file or another scheme is ignored.
+ * A cover address the server sent, as an absolute web address: a relative one, "/static/..."
+ * included (a path of the backend, not of the app's own files), is taken against the
+ * backend's address; an address naming a local file or with another scheme is ignored ('').
  */
+export function serverCoverUrl(value: unknown, baseUrl: string): string {
+  const text = typeof value === 'string' ? value.trim() : ''
+  if (STATIC_PATH.test(text) && baseUrl) return baseUrl.replace(/\/$/, '') + '/' + text.replace(/^\//, '')
+  return resolveServerAssetUrl(value, baseUrl)
+}
+
+/** The card of one product; its cover is the product's `coverUrl`, else its `picUrl` (`serverCoverUrl`). */
 export function toLutStoreItem(spu: LutProductSpu, baseUrl: string, downloadedIds: Set<unknown>): LutStoreItem {
   const raw = (spu ?? {}) as LutProductSpu
   const tagList = Array.isArray(raw.tagList) ? raw.tagList : []
   return {
     ...raw,
-    coverUrl: resolveServerAssetUrl(raw.coverUrl, baseUrl) || resolveServerAssetUrl(raw.picUrl, baseUrl),
+    coverUrl: serverCoverUrl(raw.coverUrl, baseUrl) || serverCoverUrl(raw.picUrl, baseUrl),
     size: raw.size === undefined || raw.size === null ? '' : String(raw.size),
     isSpecial: false,
     isDownloaded: downloadedIds.has(raw.id),
