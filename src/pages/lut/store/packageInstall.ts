@@ -146,7 +146,7 @@ export function createLutPackageInstaller(o: LutPackageInstallerOptions) {
   async function addressOf(ids: { spuId: CatalogueId; skuId: CatalogueId; spcId: CatalogueId }): Promise<string> {
     const res = await underPhase(DOWNLOAD_TEXTS.preparing, () => fetchSpcDownloadUrl(ids))
     const address = isOk(res) && typeof res.data === 'string' ? res.data.trim() : ''
-    if (!address) fail(isOk(res) ? DOWNLOAD_TEXTS.addressFailed : answerMsg(res, DOWNLOAD_TEXTS.addressFailed), res)
+    if (!address) fail(answerMsg(res, DOWNLOAD_TEXTS.addressFailed), res)
     if (!isAllowedPackageAddress(address, baseUrl())) fail(DOWNLOAD_TEXTS.addressRefused, address)
     return address
   }
