@@ -296,6 +296,39 @@ describe('covers', () => {
     expect(get('downloaded_luts')).toEqual([])
   })
 
+  describe.each<LutVariant>(['camera', 'editor'])('%s: the stored list changed on another page during a cover pass', (variant) => {
+    it.each([
+      ['a download added at the front', [download(9, { coverLocalPath: '_doc/covers/nine.jpg' }), download(1)], [9, 1]],
+      ['the download deleted', [], []],
+    ])('%s: the stored list stands and takes the covers found', async (_what, meanwhile, ids) => {
+      set('downloaded_luts', [download(1)])
+      const covers = fakeCovers({ held: true })
+      const lib = makeLibrary({ variant, covers: covers.jobs })
+      const pass = lib.loadDownloadedLuts()
+      set('downloaded_luts', meanwhile)
+      covers.release()
+      await pass
+      const stored = get('downloaded_luts') as LutRecord[]
+      expect(stored.map((l) => l.id)).toEqual(ids)
+      expect(lib.downloadedLuts.map((l) => l.id)).toEqual(ids)
+      if (ids.length) expect(stored).toMatchObject([{ coverLocalPath: '_doc/covers/nine.jpg' }, { coverLocalPath: '_doc/covers/下载1.jpg' }])
+    })
+
+    it('a cover made again after a failed show keeps a download added meanwhile', async () => {
+      set('downloaded_luts', [download(1, { coverLocalPath: '_doc/covers/lost.jpg' })])
+      const covers = fakeCovers({ held: true })
+      const lib = makeLibrary({ variant, covers: covers.jobs })
+      const load = lib.loadDownloadedLuts()
+      covers.release()
+      await load
+      const retry = lib.onLutCoverError(lib.downloadedLuts[0])
+      set('downloaded_luts', [download(9), ...(get('downloaded_luts') as LutRecord[])])
+      covers.release()
+      await retry
+      expect(get('downloaded_luts')).toMatchObject([{ id: 9 }, { id: 1, coverLocalPath: '_doc/covers/下载1-again.jpg' }])
+    })
+  })
+
   it('makes a local cover again when it fails to show, and stores it', async () => {
     set('downloaded_luts', [download(1, { coverLocalPath: '_doc/covers/lost.jpg' })])
     const covers = fakeCovers({ held: true })

@@ -78,9 +78,13 @@ export function createLibraryCore(o: LibraryCoreOptions) {
   const same = (a: LutRecord | null | undefined, b: LutRecord | null | undefined) => isSameLut(a, b, variant)
   const normalize = (v: unknown) => normalizeDownloadedLut(v, o.baseUrl())
 
+  /** The stored downloads as this page last read or wrote them (JSON), null before the first. */
+  let downloadsSeen: string | null = null
+
   function write(key: string, value: unknown): boolean {
     const ok = writeStored(key, value)
     if (!ok) writeFailures += 1
+    if (ok && key === DOWNLOADED_LUTS_KEY) downloadsSeen = JSON.stringify(value)
     return ok
   }
 
@@ -127,7 +131,9 @@ export function createLibraryCore(o: LibraryCoreOptions) {
    * the downloads, whose pass ends by storing the downloads in this page's order.
    */
   function loadDownloadedLuts(): Promise<void> {
-    holdDownloads(readStoredArray(DOWNLOADED_LUTS_KEY), false)
+    const stored = readStoredArray(DOWNLOADED_LUTS_KEY)
+    downloadsSeen = JSON.stringify(stored)
+    holdDownloads(stored, false)
     deletedIds.value = readStoredTexts(DELETED_SYSTEM_LUTS_KEY)
     orderKeys.value = readStoredTexts(LUT_FILTER_ORDER_KEY)
     pinnedKeys.value = readStoredTexts(LUT_PINNED_KEYS_KEY)
@@ -246,7 +252,30 @@ export function createLibraryCore(o: LibraryCoreOptions) {
     } catch (err) {
       log.warn('cover pass failed', err)
     }
-    if (target === downloads.value) write(DOWNLOADED_LUTS_KEY, downloads.value)
+    if (target === downloads.value) storeDownloadsWithCovers(target)
+  }
+
+  /**
+   * Stores the held downloads after covers were cached for them. A cover pass takes seconds,
+   * and meanwhile another page (the LUT store adding a download, the other LUT page deleting
+   * one) may have changed the stored list: then the stored list stands, its records take the
+   * covers found here, and this page holds it from now on.
+   */
+  function storeDownloadsWithCovers(withCovers: readonly LutRecord[]): void {
+    const stored = readStoredArray(DOWNLOADED_LUTS_KEY)
+    if (downloadsSeen === null || JSON.stringify(stored) === downloadsSeen) {
+      write(DOWNLOADED_LUTS_KEY, downloads.value)
+      return
+    }
+    log.log('downloaded LUTs changed on another page meanwhile: the stored list takes the new covers')
+    const merged = stored
+      .map(normalize)
+      .filter((l): l is LutRecord => l !== null)
+      .map((rec) => {
+        const found = withCovers.find((w) => w.coverLocalPath && same(w, rec))
+        return found && found.coverLocalPath !== rec.coverLocalPath ? { ...rec, coverLocalPath: found.coverLocalPath } : rec
+      })
+    holdDownloads(merged, true)
   }
 
   /** A cover that failed to show: its local copy is made again and stored. */
@@ -264,7 +293,7 @@ export function createLibraryCore(o: LibraryCoreOptions) {
     if (!path) return
     record.coverLocalPath = path
     triggerRef(downloads)
-    write(DOWNLOADED_LUTS_KEY, downloads.value)
+    storeDownloadsWithCovers([record])
   }
 
   /** The strip's "更多" tile: the LUT store. */
