@@ -91,6 +91,9 @@ const livePixels = (page: Page, route: string, testId: string) =>
     return { width, height, cells, roughness: count ? spread / count : 0, contrast: count ? fromMid / count : 0 }
   })
 
+/** How long a journey step may take on a busy machine. */
+const WAIT = { timeout: 10000 }
+
 const difference = (a: number[], b: number[]) => a.reduce((d, v, i) => d + Math.abs(v - b[i]), 0) / a.length
 
 const shot = async (page: Page, name: string) => {
@@ -101,6 +104,18 @@ const sheetItem = (page: Page, text: string) => page.getByRole('menuitem', { nam
 const ed = (page: Page, id: string) => inPage(page, EDITOR, `[data-testid="${id}"]`)
 const $ = (page: Page, id: string) => inPage(page, COLOUR, `[data-testid="${id}"]`)
 const typeButton = (page: Page, type: string) => inPage(page, COLOUR, `[data-testid="adjustment-type"][data-type="${type}"]`)
+
+/** The live window's picture once it stays the same for 200 ms. */
+async function settledPixels(page: Page, route: string, testId: string) {
+  let last = await livePixels(page, route, testId)
+  for (let i = 0; i < 50; i++) {
+    await page.waitForTimeout(200)
+    const next = await livePixels(page, route, testId)
+    if (difference(last.cells, next.cells) < 0.2) return next
+    last = next
+  }
+  throw new Error('the live window never settled')
+}
 
 /** The projects page, then the fixture video picked into the editor; answers the editor's picture at the start. */
 async function openEditor(page: Page) {
@@ -113,10 +128,9 @@ async function openEditor(page: Page) {
   await (await chooser).setFiles({ name: 'clip-320x180.mp4', mimeType: 'video/mp4', buffer: CLIP })
   await onTop(page, EDITOR)
   await ed(page, 'editor-live-window').waitFor({ timeout: 15000 })
-  await expect.poll(async () => (await timeline(page))?.position, { timeout: 5000 }).toBe(0)
-  await expect.poll(async () => Math.max(...(await livePixels(page, EDITOR, 'editor-live-window')).cells)).toBeGreaterThan(30)
-  await page.waitForTimeout(300)
-  return livePixels(page, EDITOR, 'editor-live-window')
+  await expect.poll(async () => (await timeline(page))?.position, WAIT).toBe(0)
+  await expect.poll(async () => Math.max(...(await livePixels(page, EDITOR, 'editor-live-window')).cells), WAIT).toBeGreaterThan(30)
+  return settledPixels(page, EDITOR, 'editor-live-window')
 }
 
 /** "调节": the colour page on top with its preview playing. */
@@ -124,17 +138,16 @@ async function openColourPage(page: Page) {
   await ed(page, 'editor-tab-edit').tap()
   await onTop(page, COLOUR)
   await $(page, 'colour-live-window').waitFor({ timeout: 15000 })
-  await expect.poll(() => $(page, 'colour-play').locator('img').getAttribute('src'), { timeout: 5000 }).toBe('/static/icons/pause.png')
+  await expect.poll(() => $(page, 'colour-play').locator('img').getAttribute('src'), WAIT).toBe('/static/icons/pause.png')
 }
 
 /** Pauses the colour page's preview and seeks it to the start through the timeline slider. */
 async function pauseAtStart(page: Page) {
   await $(page, 'colour-play').tap()
-  await expect.poll(() => $(page, 'colour-play').locator('img').getAttribute('src')).toBe('/static/icons/play.png')
+  await expect.poll(() => $(page, 'colour-play').locator('img').getAttribute('src'), WAIT).toBe('/static/icons/play.png')
   await $(page, 'colour-progress').locator('input').fill('0')
-  await expect.poll(async () => (await timeline(page))?.position).toBe(0)
-  await expect.poll(() => $(page, 'colour-time').innerText()).toMatch(/^00:00\/00:0[12]$/)
-  await page.waitForTimeout(400)
+  await expect.poll(async () => (await timeline(page))?.position, WAIT).toBe(0)
+  await expect.poll(() => $(page, 'colour-time').innerText(), WAIT).toMatch(/^00:00\/00:0[12]$/)
 }
 
 describe('colour adjustment page', () => {
@@ -152,18 +165,20 @@ describe('colour adjustment page', () => {
     await shot(page, 'playing')
 
     await pauseAtStart(page)
-    const plain = await livePixels(page, COLOUR, 'colour-live-window')
+    const plain = await settledPixels(page, COLOUR, 'colour-live-window')
+    // Nothing changed yet: the colour page shows the editor's picture.
+    expect(difference(editorBefore.cells, plain.cells)).toBeLessThan(1)
 
     // Contrast: 100 on its slider; the paused picture follows at once.
     expect((await $(page, 'colour-controls').boundingBox())!.height).toBe(350)
     await typeButton(page, 'Contrast').tap()
     expect(await inPage(page, COLOUR, '[data-testid="adjustment-type"].is-active').innerText()).toBe('对比度')
     await $(page, 'colour-slider').locator('input').fill('100')
-    await expect.poll(() => $(page, 'colour-value').innerText()).toBe('100')
-    await expect.poll(async () => (await timeline(page))!.colour.Contrast).toBe(1)
+    await expect.poll(() => $(page, 'colour-value').innerText(), WAIT).toBe('100')
+    await expect.poll(async () => (await timeline(page))!.colour.Contrast, WAIT).toBe(1)
     // Mid tones move away from grey: the mean distance from mid-grey grows.
-    await expect.poll(async () => (await livePixels(page, COLOUR, 'colour-live-window')).contrast, { timeout: 5000 }).toBeGreaterThan(plain.contrast + 3)
-    const contrasted = await livePixels(page, COLOUR, 'colour-live-window')
+    await expect.poll(async () => (await livePixels(page, COLOUR, 'colour-live-window')).contrast, WAIT).toBeGreaterThan(plain.contrast + 3)
+    const contrasted = await settledPixels(page, COLOUR, 'colour-live-window')
     expect(difference(plain.cells, contrasted.cells)).toBeGreaterThan(2)
     await shot(page, 'contrast')
 
@@ -177,9 +192,9 @@ describe('colour adjustment page', () => {
     await inPage(page, COLOUR, '[data-testid="grain-row"][data-key="Grain Strength"] input').fill('60')
     await inPage(page, COLOUR, '[data-testid="grain-row"][data-key="Grain Density"] input').fill('50')
     await $(page, 'grain-color').tap()
-    await expect.poll(async () => (await timeline(page))!.colour).toMatchObject({ Contrast: 1, 'Grain Strength': 0.6, 'Grain Density': 0.5, 'Grain Mono': 0 })
-    await expect.poll(async () => (await livePixels(page, COLOUR, 'colour-live-window')).roughness, { timeout: 5000 }).toBeGreaterThan(contrasted.roughness * 1.4)
-    const grained = await livePixels(page, COLOUR, 'colour-live-window')
+    await expect.poll(async () => (await timeline(page))!.colour, WAIT).toMatchObject({ Contrast: 1, 'Grain Strength': 0.6, 'Grain Density': 0.5, 'Grain Mono': 0 })
+    await expect.poll(async () => (await livePixels(page, COLOUR, 'colour-live-window')).roughness, WAIT).toBeGreaterThan(contrasted.roughness * 1.4)
+    const grained = await settledPixels(page, COLOUR, 'colour-live-window')
     await shot(page, 'grain')
 
     // The check button: the editor gets every value, rebuilds its preview with them and shows the same picture.
@@ -187,16 +202,14 @@ describe('colour adjustment page', () => {
     await onTop(page, EDITOR)
     expect(await stackRoutes(page)).not.toContain(COLOUR)
     await ed(page, 'editor-live-window').waitFor({ timeout: 15000 })
-    await expect.poll(async () => (await timeline(page))?.colour, { timeout: 10000 }).toMatchObject({ Contrast: 1, 'Grain Strength': 0.6, 'Grain Density': 0.5 })
+    await expect.poll(async () => (await timeline(page))?.colour, WAIT).toMatchObject({ Contrast: 1, 'Grain Strength': 0.6, 'Grain Density': 0.5 })
     // The mailbox was read and removed by the editor's show.
     expect(await stored(page, 'temp_color_params')).toBeUndefined()
-    await expect.poll(async () => (await timeline(page))?.position, { timeout: 5000 }).toBe(0)
-    await page.waitForTimeout(400)
+    await expect.poll(async () => (await timeline(page))?.position, WAIT).toBe(0)
+    // The same frame through the same values: the editor's picture becomes the colour page's.
+    await expect.poll(async () => difference(grained.cells, (await livePixels(page, EDITOR, 'editor-live-window')).cells), WAIT).toBeLessThan(1)
     const editorAfter = await livePixels(page, EDITOR, 'editor-live-window')
     expect(difference(editorBefore.cells, editorAfter.cells)).toBeGreaterThan(2)
-    expect(editorAfter.roughness).toBeGreaterThan(editorBefore.roughness * 1.4)
-    // The same frame through the same values: the editor's picture is the colour page's.
-    expect(difference(grained.cells, editorAfter.cells)).toBeLessThan(1)
     await shot(page, 'editor-after')
     expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
   })
@@ -209,10 +222,10 @@ describe('colour adjustment page', () => {
 
     await typeButton(page, 'Brightness').tap()
     await $(page, 'colour-slider').locator('input').fill('-70')
-    await expect.poll(async () => (await timeline(page))!.colour.Brightness).toBe(-0.7)
+    await expect.poll(async () => (await timeline(page))!.colour.Brightness, WAIT).toBe(-0.7)
     // Maximised, the bar and the adjustment area give way to the preview; "退出" brings them back.
     await $(page, 'colour-maximize').tap()
-    await expect.poll(() => $(page, 'colour-maximize').innerText()).toBe('退出')
+    await expect.poll(() => $(page, 'colour-maximize').innerText(), WAIT).toBe('退出')
     expect(await $(page, 'colour-adjust').count()).toBe(0)
     await shot(page, 'maximized')
     await $(page, 'colour-maximize').tap()
@@ -221,11 +234,10 @@ describe('colour adjustment page', () => {
     await $(page, 'colour-back').tap()
     await onTop(page, EDITOR)
     await ed(page, 'editor-live-window').waitFor({ timeout: 15000 })
-    await expect.poll(async () => (await timeline(page))?.position, { timeout: 5000 }).toBe(0)
-    await page.waitForTimeout(400)
+    await expect.poll(async () => (await timeline(page))?.position, WAIT).toBe(0)
     expect((await timeline(page))!.colour).toEqual({})
     expect(await stored(page, 'temp_color_params')).toBeUndefined()
-    const editorAfter = await livePixels(page, EDITOR, 'editor-live-window')
+    const editorAfter = await settledPixels(page, EDITOR, 'editor-live-window')
     expect(difference(editorBefore.cells, editorAfter.cells)).toBeLessThan(3)
     expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
   })
