@@ -408,6 +408,9 @@ export function createCameraLutStack(page: CameraPage, modules: CameraModules) {
     applier.cancel()
   }
 
+  /** Resolves when no apply runs. */
+  const waitCaptureLutsApply = () => applier.idle()
+
   // ---- the LUT panel and the strip's scroll memory ----
 
   function clearLutScrollRestoreTimer(): void {
@@ -529,6 +532,7 @@ export function createCameraLutStack(page: CameraPage, modules: CameraModules) {
     flushCaptureLutsApply,
     scheduleCaptureLutsApply,
     clearCaptureLutsApplyTimer,
+    waitCaptureLutsApply,
     onLutScroll,
     rememberLutScrollPosition,
     prepareLutScrollRestore,

@@ -12,6 +12,8 @@ import { createCameraColour, type CameraColour } from './colour'
 import { createCameraControls, type CameraControls } from './controls'
 import { createCameraCaptures, type CameraCaptures } from './captures'
 import { createCameraSettings, type CameraSettings } from './settings'
+import { createCameraVirtual, type CameraVirtual } from './virtual'
+import { createCameraVirtualCapture, type CameraVirtualCapture } from './virtualCapture'
 import type { LutLibrary } from '@/utils/lutLibrary'
 
 export interface CameraModules {
@@ -24,13 +26,18 @@ export interface CameraModules {
   controls: CameraControls
   captures: CameraCaptures
   settings: CameraSettings
+  virtual: CameraVirtual
+  virtualCapture: CameraVirtualCapture
 }
 
 export interface LutCameraPage extends CameraPage, CameraModules {}
 
-/** A camera page with its own bridge (created here unless given). Call it once per page instance, in its setup. */
-export function createLutCameraPage(bridge?: MeisheBridge): LutCameraPage {
-  const base = createCameraPageBase(bridge)
+/**
+ * A camera page with its own bridge (created here unless given). Call it once per page
+ * instance, in its setup. `liveModeEnabled` stands in for the build switch (tests).
+ */
+export function createLutCameraPage(bridge?: MeisheBridge, options: { liveModeEnabled?: boolean } = {}): LutCameraPage {
+  const base = createCameraPageBase(bridge, options)
   const modules = {} as CameraModules
   modules.layout = createCameraLayout(base, modules)
   modules.gestures = createCameraGestures(base, modules)
@@ -41,5 +48,7 @@ export function createLutCameraPage(bridge?: MeisheBridge): LutCameraPage {
   modules.controls = createCameraControls(base, modules)
   modules.captures = createCameraCaptures(base, modules)
   modules.settings = createCameraSettings(base, modules)
+  modules.virtual = createCameraVirtual(base, modules)
+  modules.virtualCapture = createCameraVirtualCapture(base, modules)
   return Object.assign(base, modules)
 }

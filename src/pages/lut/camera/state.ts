@@ -10,6 +10,8 @@ import { createLogger, type ElementRef, type Logger } from '@/platform'
 import { createMeisheBridge, type MeisheBridge } from '@/utils/meishe'
 import type { SelectedLut } from '@/utils/selectedLut'
 import { createDefaultColorAdjustments, type AdjustmentTypeName, type ColorAdjustments } from '@/utils/colorAdjustments'
+import { appConfig } from '@/app.config'
+import type { VirtualRecordRange, VirtualVideo } from './virtual'
 
 export type CaptureMode = 'photo' | 'video'
 
@@ -242,7 +244,21 @@ export interface CameraState {
   adjustments: ColorAdjustments
 
   // ---- virtual camera ----
+  /** The build switch of the virtual camera (read-only). */
+  liveModeEnabled: boolean
   virtualCameraActive: boolean
+  virtualVideos: VirtualVideo[]
+  virtualVideoIndex: number
+  /** Seconds. */
+  virtualDuration: number
+  virtualCurrentTime: number
+  /** Seconds: where the running recording's current stretch began. */
+  virtualRecordStartTime: number
+  virtualRecordRanges: VirtualRecordRange[]
+  /** A still over the preview while a recording is saved ('' = none). */
+  virtualProcessingCoverPath: string
+  virtualTimelineLoading: boolean
+  isRestoringVirtualCamera: boolean
   isPickingVirtualVideos: boolean
   virtualPlaying: boolean
   virtualTimelineReady: boolean
@@ -257,7 +273,7 @@ export interface CameraState {
   captureFrameHeight: number
 }
 
-export function createCameraState(): CameraState {
+export function createCameraState(liveModeEnabled: boolean = appConfig.liveModeEnabled): CameraState {
   return reactive<CameraState>({
     sdkReady: false,
     previewReady: false,
@@ -379,7 +395,17 @@ export function createCameraState(): CameraState {
     grainMode: 'mono',
     adjustments: createDefaultColorAdjustments(),
 
+    liveModeEnabled,
     virtualCameraActive: false,
+    virtualVideos: [],
+    virtualVideoIndex: 0,
+    virtualDuration: 0,
+    virtualCurrentTime: 0,
+    virtualRecordStartTime: 0,
+    virtualRecordRanges: [],
+    virtualProcessingCoverPath: '',
+    virtualTimelineLoading: false,
+    isRestoringVirtualCamera: false,
     isPickingVirtualVideos: false,
     virtualPlaying: false,
     virtualTimelineReady: false,
@@ -601,9 +627,9 @@ function defaultSteps(): CameraSteps {
   }
 }
 
-/** A fresh page: state, bookkeeping, this page's own bridge, element slots and the default steps. */
-export function createCameraPageBase(bridge: MeisheBridge = createMeisheBridge()): CameraPage {
-  const state = createCameraState()
+/** A fresh page: state, bookkeeping, this page's own bridge, element slots and the default steps (the build's live-mode switch unless given). */
+export function createCameraPageBase(bridge: MeisheBridge = createMeisheBridge(), options: { liveModeEnabled?: boolean } = {}): CameraPage {
+  const state = createCameraState(options.liveModeEnabled)
   const log = createLogger('pages/lut/camera', 'camera')
   return { state, internal: createCameraInternal(), bridge, elements: createCameraElements(), steps: defaultSteps(), log }
 }

@@ -13,13 +13,12 @@
 // first, and its finished signal lets a suspend wait until the load has settled.
 import { toRaw } from 'vue'
 import { clock, fs, media, nativePage, storage, ui } from '@/platform'
-import { appConfig } from '@/app.config'
 import { COALESCE_WINDOWS } from '@/utils/coalesce'
 import { isSameLut, isUnfilteredLut, type LutRecord } from '@/utils/lutLibrary'
 import { buildSelectedFilterSlots, compactSelectedLutSlots, createSelectedLut, normalizeLutIntensity, normalizeLutSlotIndex, type SelectedLut } from '@/utils/selectedLut'
 import { getExportTimelineSize } from './captures'
 import type { CameraModules } from './page'
-import type { CameraPage, CameraState } from './state'
+import type { CameraPage } from './state'
 
 /** The stored state, a structured value in the framework's key-value storage. */
 export const VIRTUAL_CAMERA_STATE_KEY = 'quorin_virtual_camera_state_v1'
@@ -159,40 +158,6 @@ export interface LoadOptions {
   silent?: boolean
 }
 
-/** The page's fields of the mode (beside the ones every camera page has). */
-export interface VirtualCameraFields {
-  /** The build switch (read-only). */
-  liveModeEnabled: boolean
-  virtualVideos: VirtualVideo[]
-  virtualVideoIndex: number
-  virtualDuration: number
-  virtualCurrentTime: number
-  /** Seconds: where the running recording's current stretch began. */
-  virtualRecordStartTime: number
-  virtualRecordRanges: VirtualRecordRange[]
-  /** A still over the preview while a recording is saved ('' = none). */
-  virtualProcessingCoverPath: string
-  virtualTimelineLoading: boolean
-  isRestoringVirtualCamera: boolean
-}
-
-export type VirtualCameraPageState = CameraState & VirtualCameraFields
-
-export function createVirtualCameraFields(liveModeEnabled: boolean): VirtualCameraFields {
-  return {
-    liveModeEnabled,
-    virtualVideos: [],
-    virtualVideoIndex: 0,
-    virtualDuration: 0,
-    virtualCurrentTime: 0,
-    virtualRecordStartTime: 0,
-    virtualRecordRanges: [],
-    virtualProcessingCoverPath: '',
-    virtualTimelineLoading: false,
-    isRestoringVirtualCamera: false,
-  }
-}
-
 type Answer = Record<string, unknown>
 const isRecord = (v: unknown): v is Answer => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
@@ -294,15 +259,9 @@ export function toStoredVirtualVideo(entry: VirtualVideo): StoredVirtualVideo {
 /** A failure of a load step whose own text is shown. */
 class LoadStepError extends Error {}
 
-export function createCameraVirtual(page: CameraPage, modules: CameraModules, options: { liveModeEnabled?: boolean } = {}) {
-  const { bridge, internal, steps, log } = page
-  const liveModeEnabled = options.liveModeEnabled ?? appConfig.liveModeEnabled
-  const state = page.state as VirtualCameraPageState
-  // The fields of the mode join the page state once.
-  for (const [key, value] of Object.entries(createVirtualCameraFields(liveModeEnabled))) {
-    if (!(key in state)) (state as unknown as Answer)[key] = value
-  }
-  state.liveModeEnabled = liveModeEnabled
+export function createCameraVirtual(page: CameraPage, modules: CameraModules) {
+  const { state, bridge, internal, steps, log } = page
+  const liveModeEnabled = state.liveModeEnabled
 
   const toast = (title: string, duration?: number) => ui.toast({ title, icon: 'none', ...(duration ? { duration } : {}) })
   const recordingBusy = () => state.isRecording || state.isStoppingRecording
@@ -547,9 +506,9 @@ export function createCameraVirtual(page: CameraPage, modules: CameraModules, op
 
   /** The LUT and colour queues drained before the timeline changes: a pending apply stopped, a running one waited for, the colour values sent. */
   async function quietEffectQueues(): Promise<void> {
-    const luts = modules.luts as CameraModules['luts'] & { waitCaptureLutsApply?: () => Promise<void> }
+    const luts = modules.luts
     luts.clearCaptureLutsApplyTimer()
-    await Promise.resolve(luts.waitCaptureLutsApply?.()).catch(() => undefined)
+    await luts.waitCaptureLutsApply().catch(() => undefined)
     await modules.colour.flushActiveColorAdjustments().catch((err: unknown) => log.warn('colour values not sent:', err))
     luts.clearCaptureLutsApplyTimer()
   }

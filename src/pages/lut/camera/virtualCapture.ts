@@ -7,7 +7,7 @@
 import { clock, nativePage, ui } from '@/platform'
 import type { VideoSegment } from './state'
 import { CAPTURE_TEXTS, getCaptureShortEdge, getExportResolutionGrade } from './captures'
-import { evenSide, getVirtualVideoPath, isNearEnd, toUs, VIRTUAL_END_SLACK_S, type CameraVirtual, type VirtualCameraPageState, type VirtualRecordRange } from './virtual'
+import { evenSide, getVirtualVideoPath, isNearEnd, toUs, VIRTUAL_END_SLACK_S, type VirtualRecordRange } from './virtual'
 import type { CameraModules } from './page'
 import type { CameraPage } from './state'
 
@@ -44,9 +44,8 @@ class SaveStepError extends Error {}
 const sum = (ranges: VirtualRecordRange[]) => ranges.reduce((t, r) => t + (r.end - r.start), 0)
 const sleep = (ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms))
 
-export function createCameraVirtualCapture(page: CameraPage, modules: CameraModules & { virtual: CameraVirtual }) {
-  const { bridge, steps, log } = page
-  const state = page.state as VirtualCameraPageState
+export function createCameraVirtualCapture(page: CameraPage, modules: CameraModules) {
+  const { state, bridge, steps, log } = page
   const toast = (title: string, duration?: number) => ui.toast({ title, icon: 'none', ...(duration ? { duration } : {}) })
 
   let creepTimer: ReturnType<typeof setInterval> | null = null

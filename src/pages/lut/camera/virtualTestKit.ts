@@ -7,10 +7,6 @@ import { vi } from 'vitest'
 import { installTestingPlatform, type TestingPlatform } from '@/platform/testing'
 import type { LiveView, MeisheOperationName } from '@/platform'
 import { createLutCameraPage, type LutCameraPage } from './page'
-import { createCameraVirtual, type CameraVirtual, type VirtualCameraPageState } from './virtual'
-import { createCameraVirtualCapture, type CameraVirtualCapture } from './virtualCapture'
-
-export type VirtualCameraPage = LutCameraPage & { virtual: CameraVirtual; virtualCapture: CameraVirtualCapture; state: VirtualCameraPageState }
 
 export interface PickedVideo {
   /** The picked temporary file. */
@@ -26,9 +22,9 @@ export interface PickedVideo {
 
 export interface VirtualRig {
   p: TestingPlatform
-  cam: VirtualCameraPage
+  cam: LutCameraPage
   /** Opens the page once more on the same platform (the earlier one unloaded). */
-  reopen(): Promise<VirtualCameraPage>
+  reopen(): Promise<LutCameraPage>
   /** A video file in the temporary files as the picker delivers it (seconds, pixels); the copy it becomes is known to the media facts too. */
   video(name: string, o?: { width?: number; height?: number; duration?: number; contentUri?: string; assetId?: string }): Promise<PickedVideo>
   /** The next album pick answers these files (or is cancelled). */
@@ -50,13 +46,11 @@ export function virtualRig(options: { liveModeEnabled?: boolean } = {}): Virtual
   const scopes: EffectScope[] = []
   let view: LiveView | null = null
 
-  function open(): VirtualCameraPage {
+  function open(): LutCameraPage {
     const scope = effectScope()
     scopes.push(scope)
     return scope.run(() => {
-      const page = createLutCameraPage() as VirtualCameraPage
-      page.virtual = createCameraVirtual(page, page, { liveModeEnabled: options.liveModeEnabled ?? true })
-      page.virtualCapture = createCameraVirtualCapture(page, page)
+      const page = createLutCameraPage(undefined, { liveModeEnabled: options.liveModeEnabled ?? true })
       watch(
         () => page.state.previewReady,
         (ready) => {
