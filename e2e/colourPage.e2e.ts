@@ -43,7 +43,10 @@ type StandInWindow = {
     platform: {
       native: {
         meishe: {
-          model: { timeline: { width: number; height: number; playingSince: number | null; effects: { colour: Record<string, number> } } | null; positionUs(): number }
+          model: {
+            timeline: { width: number; height: number; playingSince: number | null; effects: { colour: Record<string, number>; luts: Array<{ name: string }> } } | null
+            positionUs(): number
+          }
         }
       }
     }
@@ -55,7 +58,9 @@ const timeline = (page: Page) =>
   page.evaluate(() => {
     const { model } = (window as unknown as StandInWindow).__movira.platform.native.meishe
     const t = model.timeline
-    return t ? { size: [t.width, t.height], playing: t.playingSince !== null, colour: { ...t.effects.colour }, position: model.positionUs() / 1e6 } : null
+    return t
+      ? { size: [t.width, t.height], playing: t.playingSince !== null, colour: { ...t.effects.colour }, luts: t.effects.luts.map((l) => l.name), position: model.positionUs() / 1e6 }
+      : null
   })
 
 /** A coarse picture of a live window: the mean level of each colour channel in a 4 x 4 grid of cells. */
@@ -214,11 +219,22 @@ describe('colour adjustment page', () => {
     expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
   })
 
-  it('the back arrow drops the changes: the editor keeps its picture', async () => {
+  it("carries the editor's LUT onto its own preview; the back arrow drops the colour changes and the editor keeps its picture", async () => {
     const { context, page, consoleLines } = await openApp(h)
     contexts.push(context)
-    const editorBefore = await openEditor(page)
+    const plainEditor = await openEditor(page)
+    await inPage(page, EDITOR, '[data-testid="lut-tile"][data-name="天门山"]').tap()
+    await expect.poll(() => page.locator('.mv-toast').innerText().catch(() => ''), WAIT).toBe('应用: 天门山')
+    // The editor plays on after a LUT is chosen: paused and back at the start for the comparison.
+    await expect.poll(() => ed(page, 'editor-play').locator('img').getAttribute('src'), WAIT).toBe('/static/icons/pause.png')
+    await ed(page, 'editor-play').tap()
+    await ed(page, 'editor-progress').locator('input').fill('0')
+    await expect.poll(async () => (await timeline(page))?.position, WAIT).toBe(0)
+    await expect.poll(async () => difference(plainEditor.cells, (await livePixels(page, EDITOR, 'editor-live-window')).cells), WAIT).toBeGreaterThan(3)
+    const editorBefore = await settledPixels(page, EDITOR, 'editor-live-window')
     await openColourPage(page)
+    // The colour page's own timeline has the LUT the editor handed over.
+    expect((await timeline(page))!.luts).toEqual(['天门山'])
 
     await typeButton(page, 'Brightness').tap()
     await $(page, 'colour-slider').locator('input').fill('-70')
@@ -235,6 +251,7 @@ describe('colour adjustment page', () => {
     await onTop(page, EDITOR)
     await ed(page, 'editor-live-window').waitFor({ timeout: 15000 })
     await expect.poll(async () => (await timeline(page))?.position, WAIT).toBe(0)
+    await expect.poll(async () => (await timeline(page))!.luts, WAIT).toEqual(['天门山'])
     expect((await timeline(page))!.colour).toEqual({})
     expect(await stored(page, 'temp_color_params')).toBeUndefined()
     const editorAfter = await settledPixels(page, EDITOR, 'editor-live-window')
