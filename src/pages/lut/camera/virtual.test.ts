@@ -298,6 +298,20 @@ describe('playback', () => {
     await rig.advance(10)
     expect(rig.optionsOf('applyLut')).toEqual([expect.objectContaining({ intensity: 0.4 })])
   })
+  it('a new video waits for a LUT apply that is running on the old one before the old timeline goes', async () => {
+    await started()
+    await importVideos([await rig.video('a.mp4'), await rig.video('b.mp4')])
+    forget()
+    control().delay('applyLut', 300)
+    void rig.cam.luts.selectLut(lut(1))
+    await rig.advance(0)
+    const appliedAt = rig.p.clock.now()
+    void v().loadVirtualVideo(1)
+    await rig.advance(1000)
+    const [created] = control().calls.filter((c) => c.op === 'createTimeline').map((c) => c.at)
+    expect(created).toBeGreaterThanOrEqual(appliedAt + 300)
+    expect(st().virtualVideoIndex).toBe(1)
+  })
 })
 
 describe('the list', () => {
