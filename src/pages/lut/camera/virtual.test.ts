@@ -212,6 +212,19 @@ describe('importing', () => {
     expect(rig.ops('createTimeline')).toHaveLength(2)
   })
 
+  it('an import with the mode off starts a new list; once its video loads, the copies of the kept list go', async () => {
+    await started()
+    await importVideos([await rig.video('a.mp4'), await rig.video('b.mp4')])
+    const kept = paths()
+    await settled(() => v().exitVirtualCamera(true))
+    expect(st().virtualVideos).toHaveLength(2)
+    await importVideos([await rig.video('c.mp4')])
+    expect(st().virtualVideos.map((x) => x.name)).toEqual(['c.mp4'])
+    expect(st()).toMatchObject({ virtualCameraActive: true, virtualVideoIndex: 0 })
+    for (const path of kept) expect(await rig.exists(path)).toBe(false)
+    expect(storedPaths()).toEqual(paths())
+  })
+
   it.each([
     ['a cancel is silent', { code: 1, msg: 'cancel' }, []],
     ['a failure shows its message', { code: -5, msg: '相册不可用' }, ['相册不可用']],
