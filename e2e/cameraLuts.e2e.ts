@@ -12,11 +12,13 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/app'
-import { MEDIA_FLAGS, PHONE, launchChromium, onTop, push } from './helpers'
+import { MEDIA_FLAGS, PHONE, control, launchChromium, onTop, push, tokenFor, type Harness } from './helpers'
 
 const HOME = 'pages/index/index'
 const CAMERA = 'pages/lut/camera'
 const SCENE = fileURLToPath(new URL('./fixtures/scene-384x216.png', import.meta.url))
+/** A seeded user, logged in so that the launch check keeps the home feed (no login page replaces it meanwhile). */
+const USER = 1002
 
 let server: RunningServer
 let browser: Browser
@@ -91,14 +93,21 @@ async function drag(page: Page, cdp: CDPSession, selector: string, fromShare: nu
 
 describe('LUT camera effects', () => {
   it('stacks two built-in LUTs, takes the first to 0 %, raises the brightness and shows the grid, on a still fake camera', async () => {
+    const h = { server } as Harness
+    await control(h, 'reset')
+    const token = await tokenFor(h, USER)
     const context = await browser.newContext(PHONE)
     const now = Date.now()
-    await context.addInitScript((shownAt) => {
-      if (sessionStorage.getItem('__seeded')) return
-      sessionStorage.setItem('__seeded', '1')
-      localStorage.setItem('movira:splash_ad_last_show', JSON.stringify(shownAt))
-      localStorage.setItem('movira:popup_ad_3_last_show', JSON.stringify(shownAt))
-    }, now)
+    await context.addInitScript(
+      ({ accessToken, shownAt }) => {
+        if (sessionStorage.getItem('__seeded')) return
+        sessionStorage.setItem('__seeded', '1')
+        localStorage.setItem('movira:token', JSON.stringify(accessToken))
+        localStorage.setItem('movira:splash_ad_last_show', JSON.stringify(shownAt))
+        localStorage.setItem('movira:popup_ad_3_last_show', JSON.stringify(shownAt))
+      },
+      { accessToken: token, shownAt: now },
+    )
     const page = await context.newPage()
     const errors: string[] = []
     page.on('console', (m) => {

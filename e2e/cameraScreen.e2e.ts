@@ -87,11 +87,12 @@ async function cameraReady(page: Page): Promise<void> {
   await page.waitForTimeout(500)
 }
 
-async function phoneWithUser(): Promise<{ page: Page; errors: string[] }> {
+/** The app logged in as the user with an inviter (so no launch check replaces the home feed), on a phone or the tablet profile. */
+async function openWithUser(tablet = false): Promise<{ page: Page; errors: string[] }> {
   const h = { server } as Harness
   await control(h, 'reset')
   const token = await tokenFor(h, USER_WITH_INVITER)
-  const context = await browser.newContext(PHONE)
+  const context = await browser.newContext(tablet ? { ...PHONE, viewport: { width: 832, height: 1312 }, deviceScaleFactor: 1 } : PHONE)
   contexts.push(context)
   const now = Date.now()
   await context.addInitScript(
@@ -110,7 +111,7 @@ async function phoneWithUser(): Promise<{ page: Page; errors: string[] }> {
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text())
   })
-  await page.goto(server.url + '/')
+  await page.goto(server.url + '/' + (tablet ? '?device=tablet' : ''))
   await onTop(page, HOME)
   return { page, errors }
 }
@@ -120,7 +121,7 @@ const stripNames = (page: Page) => inCamera(page, '[data-testid="lut-tile"]').ev
 
 describe('LUT camera screen and sheets', () => {
   it('from the home feed: the picture fills the frame, a strip LUT changes it, a pinned LUT leads the strip after a reload', async () => {
-    const { page, errors } = await phoneWithUser()
+    const { page, errors } = await openWithUser()
     // The LOG camera category: the invite check passes at once for a bound user.
     await page.locator(`.mv-page[data-route="${HOME}"] [data-testid="category-11"]`).click()
     await cameraReady(page)
@@ -179,9 +180,10 @@ describe('LUT camera screen and sheets', () => {
   })
 
   it('a segment previewed and deleted from its panel, a photo in the photos panel, and 1:1 makes the frame square', async () => {
-    const { page, errors } = await phoneWithUser()
+    const { page, errors } = await openWithUser()
     await push(page, '/pages/lut/camera?from=home')
     await cameraReady(page)
+    const barTop = (await box(page, 'lut-back')).y
 
     // One segment of about a second.
     await testId(page, 'shutter').click()
@@ -222,6 +224,9 @@ describe('LUT camera screen and sheets', () => {
     await testId(page, 'mode-photo').click()
     await testId(page, 'shutter').click()
     await expect.poll(() => testId(page, 'thumb-badge').textContent(), { timeout: 10000 }).toBe('1张')
+    // The tapped controls at the bottom edge took the focus without scrolling the page.
+    expect((await box(page, 'lut-back')).y).toBe(barTop)
+    expect(await testId(page, 'lut-camera').evaluate((el) => el.scrollTop)).toBe(0)
     await testId(page, 'thumb').click()
     await testId(page, 'photos-panel').waitFor()
     expect(await testId(page, 'photo-row').innerText()).toMatch(/第 1 张\s*照片\s*删除/)
@@ -255,15 +260,7 @@ describe('LUT camera screen and sheets', () => {
   })
 
   it('at the tablet profile the bottom stack, the LUT strip and the manager take their fixed px sizes', async () => {
-    const context = await browser.newContext({ ...PHONE, viewport: { width: 832, height: 1312 }, deviceScaleFactor: 1 })
-    contexts.push(context)
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text())
-    })
-    await page.goto(server.url + '/?device=tablet')
-    await onTop(page, HOME)
+    const { page, errors } = await openWithUser(true)
     await push(page, '/pages/lut/camera?from=home')
     await cameraReady(page)
     // The app frame is the tablet's 800 x 1280, 16 px in from the window's edges.
