@@ -87,13 +87,13 @@ describe('load more', () => {
     expect(w.emitted('load-more')?.length ?? 0).toBe(times * 2)
   })
 
-  it('has its end reported a screen before it: the distance is the grid\'s height, not preloadDistance', async () => {
+  it('has its end reported two screens before it: the distance follows the grid\'s height, not preloadDistance', async () => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       const box = this.classList.contains('virtual-waterfall') ? { width: 355, height: 540 } : { width: 0, height: 0 }
       return { ...box, left: 0, top: 0, right: box.width, bottom: box.height, x: 0, y: 0, toJSON: () => box } as DOMRect
     })
     const w = await grid({ list: records(4), preloadDistance: 10000 })
-    expect(scrollView(w).props('lowerThreshold')).toBe(540)
+    expect(scrollView(w).props('lowerThreshold')).toBe(1080)
   })
 
   it('emits load-more for nothing but the end of the scroll area', async () => {

@@ -129,6 +129,20 @@ describe('start-up', () => {
     expect(preloaded[0]).toEqual(STATIC_PICTURES)
   })
 
+  it.each([
+    ['ends', false],
+    ['fails', true],
+  ])('runs afterFirstScreen once, after the paint, when the start-up %s', async (_n, fails) => {
+    if (fails) backend.overrides.set('/app-api/product/category/list-all', () => offline())
+    const calls: boolean[] = []
+    create({ afterFirstScreen: () => calls.push(feed.globalLoading.value) })
+    await feed.start()
+    expect(calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(200)
+    await settle()
+    expect(calls).toEqual([false])
+  })
+
   it('preloads the second tag silently 100 ms after the start-up', async () => {
     create()
     await feed.start()
