@@ -142,7 +142,30 @@ describe('LUT camera screen and sheets', () => {
     await page.waitForTimeout(400)
     expect(meanDiff(plain, await grab(page, topBand))).toBeGreaterThan(6)
     expect(await inCamera(page, '[data-testid="lut-chip"]').first().innerText()).toMatch(/^1\s*山谷紫色\s*100%\s*×$/)
+    // A tile neither pinned nor chosen has no coloured border: its LUT's colour stays inside the cover.
+    const plainCover = (await inCamera(page, '[data-testid="lut-tile"][data-name="秋天梧桐大道"] .lut-cover').boundingBox())!
+    const border = await grab(page, { x: plainCover.x, y: plainCover.y + plainCover.height / 3, width: 2, height: plainCover.height / 3 })
+    expect(mean(border)).toBeLessThan(80)
+    // The stack row's logo, chips and compare toggle fit the phone's width.
+    const compare = await box(page, 'lut-compare')
+    expect(compare.x + compare.width).toBeLessThanOrEqual(PHONE.viewport.width)
     await shot(page, 'lut')
+
+    // A long press on a tile: the delete mode, its badges and "完成" inside the window.
+    const tile = (await inCamera(page, '[data-testid="lut-tile"]').nth(1).boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: tile.x + tile.width / 2, y: tile.y + tile.height / 2 }] })
+    await page.waitForTimeout(600)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await testId(page, 'lut-delete-done').waitFor()
+    expect(await testId(page, 'lut-delete-badge').count()).toBe(await inCamera(page, '[data-testid="lut-tile"]').count())
+    expect(await testId(page, 'lut-more').count()).toBe(0)
+    const done = await box(page, 'lut-delete-done')
+    expect(done.x + done.width).toBeLessThanOrEqual(PHONE.viewport.width)
+    await page.waitForTimeout(300)
+    await shot(page, 'delete-mode')
+    await testId(page, 'lut-delete-done').tap()
+    await testId(page, 'lut-delete-badge').first().waitFor({ state: 'detached' })
 
     // The manager, from the more menu: "绿野仙踪" pinned goes to the front.
     const last = (await stripNames(page)).at(-1)!
