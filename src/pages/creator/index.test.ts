@@ -6,6 +6,7 @@ import { FrameworkRoot, resetAppHooks } from '@/platform/testing'
 import { routes } from '@/app.config'
 import { registerGlobalComponents } from '@/globalComponents'
 import { resetRequestCounter } from '@/api/client'
+import { whenPainted } from '@/components/afterPaint'
 import CreatorPage from './index.vue'
 
 let p: TestingPlatform
@@ -46,6 +47,9 @@ describe('creator page', () => {
     expect(texts(['count-follower', 'count-followee', 'count-favorites', 'count-works'])).toEqual(['关注 2', '粉丝 5', '获赞 40', '作品 1'])
     expect(texts(['income-material', 'income-vip', 'income-total'])).toEqual(['素材收益(元) 9.99', 'VIP收益(元) 1.5', '总收益(元) 11.49'])
     expect($('creator-avatar').attributes('src')).toBe('/static/avatar/default.png')
+    // The follow button asks for its state once it has been painted.
+    await whenPainted()
+    await flushPromises()
     expect(wrapper.find('.mv-page .favorite').text()).toBe('已关注')
     expect(wrapper.find('.mv-page .waterfall-item').text()).toContain('雪山之巅 01')
   })
