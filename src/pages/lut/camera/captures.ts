@@ -771,6 +771,9 @@ export function createCameraCaptures(page: CameraPage, modules: CameraModules) {
     const bitrate = getExportBitrateInfo()
     const shortEdge = getCaptureShortEdge(state.resolution)
     state.busyText = CAPTURE_TEXTS.joining
+    // The imported video rests while its timeline is replaced by the joined one: its position
+    // poll must not read, loop or replay the timeline being exported. The reload below plays it.
+    if (state.virtualCameraActive) modules.virtual.pauseVirtualTimeline()
     try {
       await bridge.stopCapturePreview().catch(() => undefined)
       state.previewRunning = false

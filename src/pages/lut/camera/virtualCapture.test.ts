@@ -218,4 +218,24 @@ describe('virtual recordings', () => {
     expect(rig.ops('startCapturePreview')).toEqual([])
     expect(st()).toMatchObject({ virtualCameraActive: true, virtualTimelineReady: true })
   })
+
+  it('the video rests while drafts are joined: its position poll does not act on the joined timeline', async () => {
+    await playing(10, 1, { playing: true })
+    for (let i = 0; i < 2; i++) {
+      await cap().captureVirtualVideo()
+      await rig.advance(1000)
+      await settled(() => cap().captureVirtualVideo())
+    }
+    for (const s of st().videoSegments) rig.p.media.setMediaInfo(s.path, { width: 1280, height: 720, duration: 1 })
+    expect(st().virtualPlaying).toBe(true)
+    forget()
+    control().delay('exportVideo', 2000)
+    await settled(() => rig.cam.captures.saveCurrentCapture(), 5000)
+    // From the joined timeline's creation to the source video's reload: no reads, seeks or plays.
+    const ops = rig.ops('createTimeline', 'getTimelinePosition', 'seekTimeline', 'playTimeline', 'exportVideo')
+    const first = ops.indexOf('createTimeline')
+    expect(ops.slice(first, ops.indexOf('createTimeline', first + 1))).toEqual(['createTimeline', 'exportVideo'])
+    expect(await rig.p.media.albumItems()).toHaveLength(1)
+    expect(st()).toMatchObject({ virtualCameraActive: true, virtualTimelineReady: true, virtualPlaying: true })
+  })
 })
