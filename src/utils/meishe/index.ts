@@ -20,6 +20,7 @@ export { EXPORT_STALL_MS, EXPORT_TEXTS } from './exports'
 export { APPLY_LUT_TIMEOUT_MS, getSdkValue, normaliseLutParam } from './luts'
 export { CALL_NATIVE_TIMEOUT_MS, TORCH_TIMEOUT_MS, CAPTURE_TIMEOUTS, TORCH_TEXTS } from './capture'
 export { APPEND_TIMEOUT_MS, batchTimeoutMs, isRetryableAppendFailure } from './append'
+export { createPositionPoll, POSITION_POLL_MS, LOOP_MARGIN_S, type PositionPoll, type PositionPollOptions } from './positionPoll'
 export { toNativePath, extractPackageUuid, getFileSize, isTransientMediaPath, waitForStableFile, waitMs, getPlatformName } from './paths'
 
 export function createMeisheBridge() {

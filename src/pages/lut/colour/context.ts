@@ -18,8 +18,6 @@ export interface ColourRuntime {
   buildGeneration: number
   /** The build's seek and play timers after the screen updated. */
   startTimers: Timeout[]
-  /** A position read of the poll is in flight. */
-  positionReading: boolean
   /** The timer that ends a seek 200 ms after it, and whether playback resumes then. */
   seekTimer: Timeout | null
   resumeAfterSeek: boolean
@@ -49,7 +47,6 @@ export function createColourContext(options: { bridge?: MeisheBridge } = {}): Co
       generation: 0,
       buildGeneration: -1,
       startTimers: [],
-      positionReading: false,
       seekTimer: null,
       resumeAfterSeek: false,
       showTimer: null,

@@ -4,13 +4,11 @@
 // pause, the sound, the 100 ms position poll that loops at the end, and the timeline slider.
 import { nextTick } from 'vue'
 import { clock } from '@/platform'
+import { createPositionPoll } from '@/utils/meishe'
 import { COLOUR_TEXTS } from './state'
 import { getTimelineSize } from './sizing'
 import { isRecord, type ColourContext } from './context'
 
-export const POLL_MS = 100
-/** The poll loops to 0 this close to the end, seconds. */
-export const LOOP_MARGIN_S = 0.2
 /** Play from this close to the end starts again at 0, seconds. */
 export const REPLAY_MARGIN_S = 0.1
 /** After the screen shows the new timeline: the seek to 0, then the playback, ms. */
@@ -209,37 +207,19 @@ export function createColourPreview(ctx: ColourContext) {
     bridge.setVolume(state.isMuted ? 0 : 1)
   }
 
-  const polling = () => state.sdkReady && state.isPlaying && !state.isSeeking && !state.isDragging
-
-  async function pollPosition(): Promise<void> {
-    if (!polling() || runtime.positionReading) return
-    runtime.positionReading = true
-    try {
-      const position = await bridge.getTimelinePosition()
-      if (!polling()) return
-      state.currentTime = position
-      state.sliderValue = position
-      if (state.totalTime > 0 && position >= state.totalTime - LOOP_MARGIN_S) {
-        log.log(`looping at ${position.toFixed(2)} s of ${state.totalTime.toFixed(2)} s`)
-        state.currentTime = 0
-        state.sliderValue = 0
-        void bridge.seekTimeline(0)
-        bridge.playTimeline()
-      }
-    } finally {
-      runtime.positionReading = false
-    }
-  }
-
-  function startProgressTimer(): void {
-    stopProgressTimer()
-    state.timer = clock.setInterval(() => void pollPosition(), POLL_MS)
-  }
-
-  function stopProgressTimer(): void {
-    if (state.timer !== null) clock.clearInterval(state.timer)
-    state.timer = null
-  }
+  const positionPoll = createPositionPoll({
+    bridge,
+    canRead: () => state.sdkReady && state.isPlaying && !state.isSeeking && !state.isDragging,
+    duration: () => state.totalTime,
+    show: (seconds) => {
+      state.currentTime = seconds
+      state.sliderValue = seconds
+    },
+    onLoop: (position, duration) => log.log(`looping at ${position.toFixed(2)} s of ${duration.toFixed(2)} s`),
+    timer: { get: () => state.timer, set: (handle) => (state.timer = handle) },
+  })
+  const startProgressTimer = positionPoll.start
+  const stopProgressTimer = positionPoll.stop
 
   // ---- the timeline slider ----
 

@@ -9,8 +9,6 @@ import { createEditorState, type EditorState, type LutRecord } from './state'
 
 /** Fields of the page instance that are not drawn. */
 export interface EditorRuntime {
-  /** A position read of the progress poll is in flight. */
-  positionReading: boolean
   /** Playback ran when the current progress drag began. */
   progressWasPlaying: boolean
   /** The LUT intensity waiting to be applied, and whether an intensity drag runs. */
@@ -73,7 +71,7 @@ export function createEditorContext(options: { bridge?: MeisheBridge; state?: Ed
     state: options.state ?? createEditorState(),
     bridge: options.bridge ?? createMeisheBridge(),
     log: createLogger('pages/lut/index', 'LUT'),
-    runtime: { positionReading: false, progressWasPlaying: false, pendingLutIntensityApply: null, intensityDragging: false, unloaded: false },
+    runtime: { progressWasPlaying: false, pendingLutIntensityApply: null, intensityDragging: false, unloaded: false },
     // Filled by the page (see ./index.ts) before any operation runs.
     ops: {} as EditorOps,
   }

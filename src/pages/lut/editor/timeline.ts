@@ -5,17 +5,14 @@
 // target, a 16 ms timer and one seek at a time, always to the latest target).
 import { clock, ui } from '@/platform'
 import { COALESCE_WINDOWS, createCoalescer } from '@/utils/coalesce'
-import type { ClipAppendOptions } from '@/utils/meishe'
+import { createPositionPoll, type ClipAppendOptions } from '@/utils/meishe'
 import type { EditorContext, TimelineBuildOptions } from './context'
 import { getFallbackTimelineResolution, getTimelineResolution, isPictureItem, mediaPathOf, PREVIEW_CAP, RETRY_CAP } from './sizing'
 
-export const PROGRESS_POLL_MS = 100
 /** Without `immediateSeek`, the build's seek follows this long after it. */
 export const DEFERRED_SEEK_MS = 200
 /** A still stays on the timeline this long, microseconds. */
 export const STILL_DURATION_US = 3_000_000
-/** The poll loops to 0 this close to the end, seconds. */
-export const LOOP_MARGIN_S = 0.2
 /** Play from this close to the end starts again at 0, seconds. */
 export const REPLAY_MARGIN_S = 0.1
 
@@ -37,6 +34,19 @@ export function createEditorTimeline(ctx: EditorContext) {
     send: (seconds) => bridge.seekTimeline(toUs(seconds)),
     onError: (err) => log.warn('seek failed:', err),
   })
+
+  const positionPoll = createPositionPoll({
+    bridge,
+    canRead: () => !state.isDragging && state.timelineCreated,
+    duration: () => state.duration,
+    show: (seconds) => {
+      state.currentTime = seconds
+      state.sliderValue = seconds
+    },
+    timer: { get: () => state.progressTimer, set: (handle) => (state.progressTimer = handle) },
+  })
+  const startProgressTimer = positionPoll.start
+  const stopProgressTimer = positionPoll.stop
 
   function isSdkAvailable(): Promise<boolean> {
     return bridge.ensureSdkReady().then(
@@ -191,35 +201,6 @@ export function createEditorTimeline(ctx: EditorContext) {
     bridge.playTimeline()
     startProgressTimer()
     state.isPlaying = true
-  }
-
-  function stopProgressTimer(): void {
-    if (state.progressTimer !== null) clock.clearInterval(state.progressTimer)
-    state.progressTimer = null
-  }
-
-  async function pollPosition(): Promise<void> {
-    if (state.isDragging || runtime.positionReading || !state.timelineCreated) return
-    runtime.positionReading = true
-    try {
-      const position = await bridge.getTimelinePosition()
-      if (state.isDragging || !state.timelineCreated) return
-      state.currentTime = position
-      state.sliderValue = position
-      if (state.duration > 0 && position >= state.duration - LOOP_MARGIN_S) {
-        state.currentTime = 0
-        state.sliderValue = 0
-        void bridge.seekTimeline(0)
-        bridge.playTimeline()
-      }
-    } finally {
-      runtime.positionReading = false
-    }
-  }
-
-  function startProgressTimer(): void {
-    stopProgressTimer()
-    state.progressTimer = clock.setInterval(() => void pollPosition(), PROGRESS_POLL_MS)
   }
 
   /** Drops the pending seek and its timer (a seek in flight goes on). */
