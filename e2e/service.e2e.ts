@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, inPage, onTop, openApp, startHarness, type Harness } from './helpers'
+import { control, inPage, onTop, openApp, PHONE, push, startHarness, type Harness } from './helpers'
 import { noticesOf } from '../server/domain/notices'
 import { catalogueOf } from '../server/domain/catalogue'
 
@@ -91,6 +91,33 @@ describe('customer-service chat', () => {
     await answer.locator('[data-testid="chat-text"]').dispatchEvent('contextmenu')
     await answer.locator('[data-testid="chat-copy"]').click()
     await toast(page, '复制成功')
+    await context.close()
+  })
+})
+
+describe('customer-service chat on a tablet', () => {
+  it('the input bar stands clear above the taller tab bar, and a message is sent', async () => {
+    const context = await h.browser.newContext({ ...PHONE, viewport: { width: 820, height: 1180 } })
+    const now = Date.now()
+    await context.addInitScript((entries: Record<string, unknown>) => {
+      if (window !== window.top || sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem('movira:' + k, JSON.stringify(v))
+    }, { token: PLAIN_TOKEN, splash_ad_last_show: now, popup_ad_3_last_show: now, popup_ad_4_last_show: now })
+    const page = await context.newPage()
+    await page.goto(h.server.url + '/?device=tablet')
+    await onTop(page, HOME)
+    await push(page, '/' + SERVICE)
+    await onTop(page, SERVICE)
+    const rows = inPage(page, SERVICE, '[data-testid="chat-message"]')
+    await expect.poll(() => rows.count()).toBe(5)
+    const inputBar = await inPage(page, SERVICE, '[data-testid="chat-input-bar"]').boundingBox()
+    const tabBar = await inPage(page, SERVICE, '.tab-bar').boundingBox()
+    expect(inputBar!.y + inputBar!.height).toBeLessThanOrEqual(tabBar!.y + 1)
+    await inPage(page, SERVICE, '[data-testid="chat-input"]').fill('平板上发的消息')
+    await inPage(page, SERVICE, '[data-testid="chat-send"]').click({ timeout: 3000 })
+    await expect.poll(() => rows.count()).toBe(6)
+    await shoot(page, 'service-tablet')
     await context.close()
   })
 })

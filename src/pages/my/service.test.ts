@@ -356,6 +356,19 @@ describe('chat screen', () => {
     expect($('tab-bar').exists()).toBe(true)
   })
 
+  it.each([
+    // measured tab bar, bottom inset, keyboard -> input bar bottom, list height (850 px window)
+    ['not measured', 0, 0, 0, 50, 740],
+    ['a tablet\'s taller bar', 109, 0, 0, 109, 681],
+    ['a bar holding a bottom inset', 84, 34, 0, 84, 706],
+    ['a taller bar under an open keyboard', 109, 0, 300, 300, 490],
+  ])('the input bar stands above the tab bar as tall as it is drawn: %s', (_n, barHeight, inset, keyboard, barBottom, listHeight) => {
+    const chat = createServiceChat()
+    Object.assign(chat.state, { windowHeight: 850, safeAreaBottom: inset, keyboardHeight: keyboard })
+    chat.setTabBarHeight(barHeight)
+    expect([chat.inputBarBottom.value, chat.messageListHeight.value]).toEqual([barBottom, listHeight])
+  })
+
   it('"发送" is drawn active only for text that is not blank; Enter sends', async () => {
     const input = $('chat-input')
     await input.setValue('  ')

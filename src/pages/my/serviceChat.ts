@@ -25,6 +25,8 @@ export const TEXT_CONTENT = 1
 export const NAV_BAR_HEIGHT = 44
 /** The list's smallest height while the keyboard is up (px). */
 export const MIN_LIST_HEIGHT = 200
+/** Room kept for the tab bar above the bottom inset while its height is not measured (px). */
+export const TAB_BAR_ROOM = 50
 
 export interface ShownMessage extends ChatMessage {
   showCopy?: boolean
@@ -49,18 +51,25 @@ export function createServiceChat() {
     statusBarHeight: 0,
     safeAreaBottom: 0,
     windowHeight: 0,
+    /** The tab bar's measured height in px, its bottom inset included; 0 while unknown. */
+    tabBarHeight: 0,
     /** The list's scroll offset as last asked for. */
     scrollTop: 0,
   })
 
   const navBarHeight = computed(() => state.statusBarHeight + NAV_BAR_HEIGHT)
-  const contentHeight = computed(() => state.windowHeight - 60 - state.safeAreaBottom - 50)
+  /**
+   * What the tab bar takes above the bottom inset: its measured height, so that a taller bar (a
+   * tablet's) does not cover the input bar, else 50 px.
+   */
+  const tabBarRoom = computed(() => (state.tabBarHeight > 0 ? Math.max(state.tabBarHeight - state.safeAreaBottom, 0) : TAB_BAR_ROOM))
+  const contentHeight = computed(() => state.windowHeight - 60 - state.safeAreaBottom - tabBarRoom.value)
   /** The message list's height: the content height, or what the keyboard leaves of it. */
   const messageListHeight = computed(() =>
-    state.keyboardHeight > 0 ? Math.max(contentHeight.value + 50 - state.keyboardHeight, MIN_LIST_HEIGHT) : contentHeight.value,
+    state.keyboardHeight > 0 ? Math.max(contentHeight.value + tabBarRoom.value - state.keyboardHeight, MIN_LIST_HEIGHT) : contentHeight.value,
   )
   /** The input bar's distance from the screen's bottom: on the keyboard, else above the tab bar. */
-  const inputBarBottom = computed(() => (state.keyboardHeight > 0 ? state.keyboardHeight : state.safeAreaBottom + 50))
+  const inputBarBottom = computed(() => (state.keyboardHeight > 0 ? state.keyboardHeight : state.safeAreaBottom + tabBarRoom.value))
   const emojiPanelBottom = computed(() => inputBarBottom.value + 80)
   const canSend = computed(() => state.inputContent.trim() !== '')
 
@@ -286,6 +295,11 @@ export function createServiceChat() {
     listenKeyboardEvents()
   }
 
+  /** The tab bar's height as measured on the screen (px, bottom inset included; 0 or less: unknown). */
+  function setTabBarHeight(px: number): void {
+    state.tabBarHeight = Number.isFinite(px) && px > 0 ? px : 0
+  }
+
   /** The page is unloaded: no more polls, keyboard events or timers. */
   function onUnload(): void {
     disposed = true
@@ -306,6 +320,7 @@ export function createServiceChat() {
     canSend,
     onLoad,
     onUnload,
+    setTabBarHeight,
     loadMessages,
     loadMoreMessages,
     checkNewMessages,
