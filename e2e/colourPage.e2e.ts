@@ -163,7 +163,7 @@ describe('colour adjustment page', () => {
 
     await openColourPage(page)
     expect(await stackRoutes(page)).toContain(COLOUR)
-    expect(await inPage(page, COLOUR, '.colour-page__title').innerText()).toBe('视频编辑')
+    expect(await inPage(page, COLOUR, '.lut-top-bar__title').innerText()).toBe('视频编辑')
     // Android: the preview timeline has the video's size (under 2160); the 16:9 clip fits the 390 px box.
     expect((await timeline(page))!.size).toEqual([320, 180])
     expect(await $(page, 'colour-live-window').boundingBox()).toMatchObject({ width: 390, height: 219 })

@@ -74,7 +74,7 @@ describe('LUT projects', () => {
     expect(await empty.innerText()).toContain('暂无项目')
     expect(await inPage(page, PROJECTS, '[data-testid="projects-sort"]').count()).toBe(0)
     await expect.poll(() => empty.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    await expect.poll(() => inPage(page, PROJECTS, '.lut-projects__back img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await expect.poll(() => inPage(page, PROJECTS, '[data-testid="lut-back"] img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     expect(await stored(page, 'lut_project_list')).toBeUndefined()
     await page.screenshot({ path: '/tmp/projects-empty.png' })
 

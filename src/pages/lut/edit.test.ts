@@ -46,7 +46,7 @@ afterEach(() => {
 describe('colour page screen', () => {
   it('without a video: the bar, the text with "重试" (which sets it again), no "全屏"', async () => {
     await open('width=1280')
-    expect(page().find('.colour-page__title').text()).toBe('视频编辑')
+    expect(page().find('.lut-top-bar__title').text()).toBe('视频编辑')
     expect($('colour-message-text').text()).toBe('未检测到视频，请先返回选择视频')
     expect($('colour-maximize').exists()).toBe(false)
     await $('colour-retry').trigger('click')

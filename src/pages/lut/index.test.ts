@@ -47,7 +47,7 @@ afterEach(() => {
 describe('editor screen', () => {
   it('without media shows the prompt, which opens the media chooser', async () => {
     await open('from=projects')
-    expect(page().find('.lut-editor__title').text()).toBe('LUT色彩')
+    expect(page().find('.lut-top-bar__title').text()).toBe('LUT色彩')
     expect($('editor-choose').text()).toContain('点击选择视频')
     expect($('editor-album').exists()).toBe(false)
     expect($('editor-timeline-bar').exists()).toBe(false)

@@ -52,7 +52,7 @@ describe('projects page', () => {
     expect($('projects-empty').text()).toContain('点击下方按钮创建你的第一个项目')
     expect($('projects-empty').text()).toContain('+ 新建项目')
     expect($('projects-empty').find('img').attributes('src')).toBe('/static/lut_icons/noData.svg')
-    expect(page().find('.lut-projects__back img').attributes('src')).toBe('/static/icons/left.png')
+    expect(page().find('[data-testid="lut-back"] img').attributes('src')).toBe('/static/icons/left.png')
     await page().find('.lut-projects__empty-line').trigger('click')
     await settle()
     expect(sheets()).toEqual([['所有内容', '视频', '图片']])

@@ -16,8 +16,6 @@ export const COLOUR_TEXTS = {
   loading: '编辑器初始化中...',
   notReady: '编辑器未就绪',
   retry: '重试',
-  maximize: '全屏',
-  restore: '退出',
   reset: '重置',
   mono: '单色',
   color: '彩色',
