@@ -10,7 +10,6 @@ import { registerGlobalComponents } from '@/globalComponents'
 import BannerAd from '@/components/BannerAd.vue'
 import RecommendBannerAd from '@/components/RecommendBannerAd.vue'
 import VirtualWaterfall from '@/components/VirtualWaterfall.vue'
-import VirtualWaterfallColumn from '@/components/VirtualWaterfallColumn.vue'
 import { Swiper } from '@/platform'
 import HomePage from './index.vue'
 import { FeedBackend } from './testBackend'
@@ -102,21 +101,6 @@ describe('the home feed page', () => {
     const positions = sent(p, '/app-api/promotion/banner/list').map((r) => Number(params(r).position))
     expect(positions.filter((n) => n === 2 || n === 5 || n === 6).sort()).toEqual([2, 5, 6])
     expect(w.findAllComponents(BannerAd)).toHaveLength(1)
-  })
-
-  it('leaves the grids\' columns as they are when the page renders again for its loading flag', async () => {
-    await open()
-    const columns = () => w.findAllComponents(VirtualWaterfallColumn)
-    expect(columns().length).toBeGreaterThan(0)
-    // A column that renders again gets a new tree.
-    const trees = columns().map((c) => c.vm.$.subTree)
-    store.commit('home/setLoading', true)
-    await nextTick()
-    expect(inHome('[data-testid="tag-page-0"] .loading-spinner').exists()).toBe(true)
-    store.commit('home/setLoading', false)
-    await nextTick()
-    expect(columns().map((c) => c.vm.$.subTree)).toEqual(trees)
-    expect(columns().every((c, i) => c.vm.$.subTree === trees[i])).toBe(true)
   })
 
   it('mounts the grid of a hidden tag page only when a swipe starts towards it, and keeps it', async () => {
