@@ -72,11 +72,12 @@ function entryFigures(): EntryFigures {
   return { js, css, total, lazyImports, pageFiles }
 }
 
+/** The page files: src/pages/<area>/<page>.vue (a page's own components lie a folder deeper). */
 function countPages(dir: string): number {
   let n = 0
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    if (e.isDirectory()) n += countPages(join(dir, e.name))
-    else if (e.name.endsWith('.vue')) n++
+  for (const area of readdirSync(dir, { withFileTypes: true })) {
+    if (!area.isDirectory()) continue
+    for (const e of readdirSync(join(dir, area.name), { withFileTypes: true })) if (e.isFile() && e.name.endsWith('.vue')) n++
   }
   return n
 }

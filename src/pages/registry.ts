@@ -2,7 +2,8 @@ import type { Component } from 'vue'
 import PlaceholderPage from '@/components/PlaceholderPage.vue'
 
 // Every page is one component under src/pages/<area>/<page>.vue, named as its route.
-const modules = import.meta.glob<{ default: Component }>('./**/*.vue')
+// (components of a page kept in a folder beside it, src/pages/<area>/<page>/*.vue, are not pages).
+const modules = import.meta.glob<{ default: Component }>('./*/*.vue')
 
 /** Routes whose page is built; the others open the placeholder. */
 export function builtRoutes(): string[] {
