@@ -3,26 +3,19 @@
 // the camera's picture; a tap focuses (the indicator shows and the focus point reaches the
 // SDK); two fingers pinch the zoom up; leaving the page stops the camera's stream.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startServer, type RunningServer } from '../server/app'
-import { MEDIA_FLAGS, PHONE, control, launchChromium, onTop, tokenFor, type Harness } from './helpers'
+import type { Page } from 'playwright-core'
+import { onTop, type Harness } from './helpers'
+import { CAMERA, HOME, closeJourney, meisheCalls as callsOf, openLoggedIn, resetBackend, startMediaHarness } from './lutJourney'
 
-const HOME = 'pages/index/index'
-const CAMERA = 'pages/lut/camera'
 /** A seeded user bound to a promoter, so the invite check lets them through. */
 const USER_WITH_INVITER = 1002
 
-let server: RunningServer
-let browser: Browser
+let h: Harness
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, testMode: true, log: () => undefined })
-  browser = await launchChromium(MEDIA_FLAGS)
+  h = await startMediaHarness()
 })
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+afterAll(() => closeJourney(h, []))
 
 const inCamera = (selector: string) => `.mv-page[data-route="${CAMERA}"] ${selector}`
 
@@ -45,46 +38,26 @@ async function litShare(page: Page): Promise<number> {
   }, png.toString('base64'))
 }
 
-type Win = { __cameraTracks: MediaStreamTrack[]; __movira: { platform: { native: { meishe: { control: { callsOf(op: string): Array<Record<string, unknown>> } } } } } }
-
-const callsOf = (page: Page, op: string) => page.evaluate((o) => (window as unknown as Win).__movira.platform.native.meishe.control.callsOf(o), op)
+type Win = { __cameraTracks: MediaStreamTrack[] }
 
 describe('LUT camera', () => {
   it('shows the fake camera from the home feed, focuses on a tap, zooms on a pinch and stops the camera on leaving', async () => {
-    const h = { server } as Harness
-    await control(h, 'reset')
-    const accessToken = await tokenFor(h, USER_WITH_INVITER)
-    const context = await browser.newContext(PHONE)
-    const now = Date.now()
-    await context.addInitScript(
-      ({ token, shownAt }) => {
-        if (!sessionStorage.getItem('__seeded')) {
-          sessionStorage.setItem('__seeded', '1')
-          const put = (k: string, v: unknown) => localStorage.setItem('movira:' + k, JSON.stringify(v))
-          put('token', token)
-          put('splash_ad_last_show', shownAt)
-          put('popup_ad_3_last_show', shownAt)
-        }
-        // Every camera track the page opens, to see it stopped later.
-        const w = window as unknown as { __cameraTracks: MediaStreamTrack[] }
-        w.__cameraTracks = []
-        const md = navigator.mediaDevices
-        const open = md.getUserMedia.bind(md)
-        md.getUserMedia = async (constraints) => {
-          const stream = await open(constraints)
-          w.__cameraTracks.push(...stream.getVideoTracks())
-          return stream
-        }
-      },
-      { token: accessToken, shownAt: now },
-    )
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text())
+    await resetBackend(h)
+    const { context, page, errors } = await openLoggedIn(h, USER_WITH_INVITER, {
+      // Every camera track the page opens, to see it stopped later.
+      prepare: (context) =>
+        context.addInitScript(() => {
+          const w = window as unknown as Win
+          w.__cameraTracks = []
+          const md = navigator.mediaDevices
+          const open = md.getUserMedia.bind(md)
+          md.getUserMedia = async (constraints) => {
+            const stream = await open(constraints)
+            w.__cameraTracks.push(...stream.getVideoTracks())
+            return stream
+          }
+        }),
     })
-    await page.goto(server.url + '/')
-    await onTop(page, HOME)
 
     // The LOG camera category: the invite check passes at once for a bound user.
     await page.locator(`.mv-page[data-route="${HOME}"] [data-testid="category-11"]`).click()

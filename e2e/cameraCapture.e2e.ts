@@ -7,39 +7,23 @@
 // unsaved: the browser's back (the system back key) asks first, "再想想" keeps the camera, and
 // confirming leaves for the home feed. Screenshots go to /tmp/camera-capture-*.png.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Download, Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Download, Page } from 'playwright-core'
-import { startServer, type RunningServer } from '../server/app'
-import { MEDIA_FLAGS, PHONE, control, launchChromium, onTop, push, stackRoutes, tokenFor, type Harness } from './helpers'
+import { onTop, stackRoutes } from './helpers'
+import { CAMERA, HOME, cameraIdle, fixturePath, meanColour, meisheCalls as callsOf, openCamera, openLoggedIn, resetBackend, startSceneCamera, type SceneCamera } from './lutJourney'
 
-const HOME = 'pages/index/index'
-const CAMERA = 'pages/lut/camera'
-const SCENE = fileURLToPath(new URL('./fixtures/scene-384x216.png', import.meta.url))
 /** The real recording time of each segment, ms. */
 const SEGMENT_MS = 2000
 /** A seeded user, logged in so that the launch check keeps the home feed. */
 const USER = 1002
 
-let server: RunningServer
-let browser: Browser
-let gen: string
+let cam: SceneCamera
 
 beforeAll(async () => {
-  gen = await mkdtemp(join(tmpdir(), 'movira-camera-capture-'))
-  const video = join(gen, 'scene.y4m')
-  execFileSync('ffmpeg', ['-v', 'error', '-loop', '1', '-i', SCENE, '-frames:v', '5', '-r', '10', '-pix_fmt', 'yuv420p', '-y', video])
-  server = await startServer({ port: 0, testMode: true, log: () => undefined })
-  browser = await launchChromium([...MEDIA_FLAGS, `--use-file-for-fake-video-capture=${video}`])
+  cam = await startSceneCamera('camera-capture')
 })
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  if (gen) await rm(gen, { recursive: true, force: true })
-})
+afterAll(() => cam?.close())
 
 const inCamera = (page: Page, selector: string) => page.locator(`.mv-page[data-route="${CAMERA}"] ${selector}`)
 const testId = (page: Page, id: string) => inCamera(page, `[data-testid="${id}"]`)
@@ -49,26 +33,12 @@ type Win = {
   __movira: {
     platform: {
       media: { simulator: { state: { album: AlbumItem[] } } }
-      native: { meishe: { control: { callsOf(op: string): Array<Record<string, unknown>> } } }
     }
   }
 }
 const album = (page: Page) => page.evaluate(() => (window as unknown as Win).__movira.platform.media.simulator.state.album.map((a) => ({ kind: a.kind, name: a.name, type: a.type })))
-const callsOf = (page: Page, op: string) => page.evaluate((o) => (window as unknown as Win).__movira.platform.native.meishe.control.callsOf(o), op)
 
-/** Mean R, G, B of a picture or of the video frame at `atS`, read by ffmpeg at 64 x 36. */
-function meanColour(file: string, atS?: number): [number, number, number] {
-  const args = ['-v', 'error', ...(atS !== undefined ? ['-ss', String(atS)] : []), '-i', file, '-frames:v', '1', '-vf', 'scale=64:36', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-']
-  const raw = execFileSync('ffmpeg', args)
-  const sum = [0, 0, 0]
-  for (let i = 0; i < raw.length; i += 3) for (let c = 0; c < 3; c++) sum[c] += raw[i + c]
-  const n = raw.length / 3
-  return [sum[0] / n, sum[1] / n, sum[2] / n]
-}
-
-async function waitIdle(page: Page): Promise<void> {
-  await testId(page, 'busy-mask').waitFor({ state: 'detached', timeout: 20000 })
-}
+const waitIdle = (page: Page) => cameraIdle(page, 20000)
 
 /** One segment: the shutter, the real recording time, the shutter again, then the stored segment's badge. */
 async function recordSegment(page: Page, count: number): Promise<void> {
@@ -81,36 +51,12 @@ async function recordSegment(page: Page, count: number): Promise<void> {
 
 describe('LUT camera captures', () => {
   it('takes a timed photo and two segments with a LUT, saves them to the album, and asks on the back key before dropping a draft', async () => {
-    const h = { server } as Harness
-    await control(h, 'reset')
-    const token = await tokenFor(h, USER)
-    const context = await browser.newContext({ ...PHONE, acceptDownloads: true })
-    await context.addInitScript(
-      ({ accessToken, shownAt }) => {
-        if (sessionStorage.getItem('__seeded')) return
-        sessionStorage.setItem('__seeded', '1')
-        const put = (k: string, v: unknown) => localStorage.setItem('movira:' + k, JSON.stringify(v))
-        put('token', accessToken)
-        put('splash_ad_last_show', shownAt)
-        put('popup_ad_3_last_show', shownAt)
-      },
-      { accessToken: token, shownAt: Date.now() },
-    )
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text())
-    })
+    await resetBackend(cam)
+    const { context, page, errors } = await openLoggedIn(cam, USER, { context: { acceptDownloads: true } })
     // Every album save is offered to the browser as a download too.
     const downloads: Download[] = []
     page.on('download', (d) => downloads.push(d))
-
-    await page.goto(server.url + '/')
-    await onTop(page, HOME)
-    await push(page, '/pages/lut/camera?from=home')
-    await onTop(page, CAMERA)
-    await inCamera(page, '#liveWindow').waitFor({ timeout: 15000 })
-    await waitIdle(page)
+    await openCamera(page)
 
     // The capture settings: 720P at 16:9 (the scene's own shape, so the video holds only picture).
     await testId(page, 'resolution-chip').click()
@@ -181,7 +127,7 @@ describe('LUT camera captures', () => {
     // The joined video: about 4 s, with the LUT's look.
     await expect.poll(() => downloads.length, { timeout: 10000 }).toBe(2)
     const videoDownload = downloads.find((d) => /\.mp4$/.test(d.suggestedFilename()))!
-    const videoFile = join(gen, 'joined.mp4')
+    const videoFile = join(cam.dir, 'joined.mp4')
     await videoDownload.saveAs(videoFile)
     const probe = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration:stream=codec_type,width,height', '-of', 'json', videoFile], { encoding: 'utf8' })) as {
       format: { duration: string }
@@ -191,7 +137,7 @@ describe('LUT camera captures', () => {
     expect(seconds).toBeGreaterThan(3.2)
     expect(seconds).toBeLessThan(4.8)
     expect(probe.streams.find((s) => s.codec_type === 'video')).toMatchObject({ width: 1280, height: 720 })
-    const plain = meanColour(SCENE)
+    const plain = meanColour(fixturePath('scene-384x216.png'))
     const graded = meanColour(videoFile, 1)
     const distance = Math.hypot(graded[0] - plain[0], graded[1] - plain[1], graded[2] - plain[2])
     expect(distance).toBeGreaterThan(15)

@@ -5,67 +5,27 @@
 // second one alone; brightness up raises the mean luminance; the grid's lines show.
 // Screenshots go to /tmp/camera-luts-*.png.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { execFileSync } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, CDPSession, Page } from 'playwright-core'
-import { startServer, type RunningServer } from '../server/app'
-import { MEDIA_FLAGS, PHONE, control, launchChromium, onTop, push, tokenFor, type Harness } from './helpers'
+import type { CDPSession, Page } from 'playwright-core'
+import { CAMERA, grabScreen, meanDiff, meisheCalls as callsOf, openCamera, openLoggedIn, resetBackend, startSceneCamera, type SceneCamera } from './lutJourney'
 
-const HOME = 'pages/index/index'
-const CAMERA = 'pages/lut/camera'
-const SCENE = fileURLToPath(new URL('./fixtures/scene-384x216.png', import.meta.url))
 /** A seeded user, logged in so that the launch check keeps the home feed (no login page replaces it meanwhile). */
 const USER = 1002
 
-let server: RunningServer
-let browser: Browser
-let gen: string
+let cam: SceneCamera
 
 beforeAll(async () => {
-  gen = await mkdtemp(join(tmpdir(), 'movira-camera-luts-'))
-  const video = join(gen, 'scene.y4m')
-  // A few identical frames; chromium loops the file as the camera's picture.
-  execFileSync('ffmpeg', ['-v', 'error', '-loop', '1', '-i', SCENE, '-frames:v', '5', '-r', '10', '-pix_fmt', 'yuv420p', '-y', video])
-  server = await startServer({ port: 0, testMode: true, log: () => undefined })
-  browser = await launchChromium([...MEDIA_FLAGS, `--use-file-for-fake-video-capture=${video}`])
+  cam = await startSceneCamera('camera-luts')
 })
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  if (gen) await rm(gen, { recursive: true, force: true })
-})
+afterAll(() => cam?.close())
 
 const inCamera = (page: Page, selector: string) => page.locator(`.mv-page[data-route="${CAMERA}"] ${selector}`)
-
-type Win = { __movira: { platform: { native: { meishe: { control: { callsOf(op: string): Array<Record<string, unknown>> } } } } } }
-const callsOf = (page: Page, op: string) => page.evaluate((o) => (window as unknown as Win).__movira.platform.native.meishe.control.callsOf(o), op)
 
 /** A picture as RGB bytes at 64 x 64. */
 type Picture = number[]
 
 /** A part of the screen (window px) as the screen shows it, scaled to 64 x 64. */
-async function grab(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<Picture> {
-  const png = await page.screenshot({ clip })
-  return page.evaluate(async (b64) => {
-    const img = new Image()
-    img.src = 'data:image/png;base64,' + b64
-    await img.decode()
-    const c = document.createElement('canvas')
-    c.width = 64
-    c.height = 64
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(img, 0, 0, 64, 64)
-    const d = ctx.getImageData(0, 0, 64, 64).data
-    const out: number[] = []
-    for (let i = 0; i < d.length; i += 4) out.push(d[i], d[i + 1], d[i + 2])
-    return out
-  }, png.toString('base64'))
-}
+const grab = (page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<Picture> => grabScreen(page, clip, 64)
 
-const meanDiff = (a: Picture, b: Picture) => a.reduce((s, v, i) => s + Math.abs(v - b[i]), 0) / a.length
 function luminance(p: Picture): number {
   let s = 0
   for (let i = 0; i < p.length; i += 3) s += 0.2126 * p[i] + 0.7152 * p[i + 1] + 0.0722 * p[i + 2]
@@ -93,33 +53,10 @@ async function drag(page: Page, cdp: CDPSession, selector: string, fromShare: nu
 
 describe('LUT camera effects', () => {
   it('stacks two built-in LUTs, takes the first to 0 %, raises the brightness and shows the grid, on a still fake camera', async () => {
-    const h = { server } as Harness
-    await control(h, 'reset')
-    const token = await tokenFor(h, USER)
-    const context = await browser.newContext(PHONE)
-    const now = Date.now()
-    await context.addInitScript(
-      ({ accessToken, shownAt }) => {
-        if (sessionStorage.getItem('__seeded')) return
-        sessionStorage.setItem('__seeded', '1')
-        localStorage.setItem('movira:token', JSON.stringify(accessToken))
-        localStorage.setItem('movira:splash_ad_last_show', JSON.stringify(shownAt))
-        localStorage.setItem('movira:popup_ad_3_last_show', JSON.stringify(shownAt))
-      },
-      { accessToken: token, shownAt: now },
-    )
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('console', (m) => {
-      if (m.type() === 'error') errors.push(m.text())
-    })
+    await resetBackend(cam)
+    const { context, page, errors } = await openLoggedIn(cam, USER)
     const cdp = await context.newCDPSession(page)
-    await page.goto(server.url + '/')
-    await onTop(page, HOME)
-    await push(page, '/pages/lut/camera')
-    await onTop(page, CAMERA)
-    await inCamera(page, '#liveWindow').waitFor({ timeout: 15000 })
-    await inCamera(page, '[data-testid="busy-mask"]').waitFor({ state: 'detached', timeout: 15000 })
+    await openCamera(page, { url: '/pages/lut/camera', idleTimeout: 15000 })
 
     // The part of the picture that no bar, panel or preset bar covers.
     const live = (await inCamera(page, '#liveWindow').boundingBox())!

@@ -10,67 +10,31 @@
 //   their fixed px sizes.
 // Screenshots go to /tmp/camera-screen-*.png.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { execFileSync } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { startServer, type RunningServer } from '../server/app'
-import { MEDIA_FLAGS, PHONE, control, launchChromium, onTop, push, tokenFor, type Harness } from './helpers'
+import type { BrowserContext, Page } from 'playwright-core'
+import { PHONE, onTop, push } from './helpers'
+import { CAMERA, HOME, grabScreen, meanDiff, meisheCalls as callsOf, openLoggedIn, resetBackend, startSceneCamera, type SceneCamera } from './lutJourney'
 
-const HOME = 'pages/index/index'
-const CAMERA = 'pages/lut/camera'
-const SCENE = fileURLToPath(new URL('./fixtures/scene-384x216.png', import.meta.url))
 /** A seeded user bound to a promoter, so the home feed's invite check lets them through. */
 const USER_WITH_INVITER = 1002
 
-let server: RunningServer
-let browser: Browser
-let gen: string
+let cam: SceneCamera
 const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
-  gen = await mkdtemp(join(tmpdir(), 'movira-camera-screen-'))
-  const video = join(gen, 'scene.y4m')
-  execFileSync('ffmpeg', ['-v', 'error', '-loop', '1', '-i', SCENE, '-frames:v', '5', '-r', '10', '-pix_fmt', 'yuv420p', '-y', video])
-  server = await startServer({ port: 0, testMode: true, log: () => undefined })
-  browser = await launchChromium([...MEDIA_FLAGS, `--use-file-for-fake-video-capture=${video}`])
+  cam = await startSceneCamera('camera-screen')
 })
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined)
-  await browser?.close()
-  await server?.close()
-  if (gen) await rm(gen, { recursive: true, force: true })
+  await cam?.close()
 })
 
 const inCamera = (page: Page, selector: string) => page.locator(`.mv-page[data-route="${CAMERA}"] ${selector}`)
 const testId = (page: Page, id: string) => inCamera(page, `[data-testid="${id}"]`)
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/camera-screen-${name}.png` })
 
-type Win = { __movira: { platform: { native: { meishe: { control: { callsOf(op: string): Array<Record<string, unknown>> } } } } } }
-const callsOf = (page: Page, op: string) => page.evaluate((o) => (window as unknown as Win).__movira.platform.native.meishe.control.callsOf(o), op)
-
 /** A part of the screen (window px) as RGB bytes at 32 x 32. */
-async function grab(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<number[]> {
-  const png = await page.screenshot({ clip })
-  return page.evaluate(async (b64) => {
-    const img = new Image()
-    img.src = 'data:image/png;base64,' + b64
-    await img.decode()
-    const c = document.createElement('canvas')
-    c.width = 32
-    c.height = 32
-    const ctx = c.getContext('2d')!
-    ctx.drawImage(img, 0, 0, 32, 32)
-    const d = ctx.getImageData(0, 0, 32, 32).data
-    const out: number[] = []
-    for (let i = 0; i < d.length; i += 4) out.push(d[i], d[i + 1], d[i + 2])
-    return out
-  }, png.toString('base64'))
-}
+const grab = (page: Page, clip: { x: number; y: number; width: number; height: number }) => grabScreen(page, clip, 32)
 const mean = (p: number[]) => p.reduce((s, v) => s + v, 0) / p.length
-const meanDiff = (a: number[], b: number[]) => a.reduce((s, v, i) => s + Math.abs(v - b[i]), 0) / a.length
 
 async function box(page: Page, id: string) {
   const b = await testId(page, id).boundingBox()
@@ -89,30 +53,9 @@ async function cameraReady(page: Page): Promise<void> {
 
 /** The app logged in as the user with an inviter (so no launch check replaces the home feed), on a phone or the tablet profile. */
 async function openWithUser(tablet = false): Promise<{ page: Page; errors: string[] }> {
-  const h = { server } as Harness
-  await control(h, 'reset')
-  const token = await tokenFor(h, USER_WITH_INVITER)
-  const context = await browser.newContext(tablet ? { ...PHONE, viewport: { width: 832, height: 1312 }, deviceScaleFactor: 1 } : PHONE)
+  await resetBackend(cam)
+  const { context, page, errors } = await openLoggedIn(cam, USER_WITH_INVITER, { tablet })
   contexts.push(context)
-  const now = Date.now()
-  await context.addInitScript(
-    ({ token, shownAt }) => {
-      if (sessionStorage.getItem('__seeded')) return
-      sessionStorage.setItem('__seeded', '1')
-      const put = (k: string, v: unknown) => localStorage.setItem('movira:' + k, JSON.stringify(v))
-      put('token', token)
-      put('splash_ad_last_show', shownAt)
-      put('popup_ad_3_last_show', shownAt)
-    },
-    { token, shownAt: now },
-  )
-  const page = await context.newPage()
-  const errors: string[] = []
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
-  })
-  await page.goto(server.url + '/' + (tablet ? '?device=tablet' : ''))
-  await onTop(page, HOME)
   return { page, errors }
 }
 

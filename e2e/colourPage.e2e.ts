@@ -7,36 +7,18 @@
 // (and to MOVIRA_SHOTS_DIR when set).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { MEDIA_FLAGS, inPage, launchChromium, onTop, openApp, push, stackRoutes, stored, type Harness } from './helpers'
-import { startServer } from '../server/app'
+import { inPage, onTop, openApp, stackRoutes, stored, type Harness } from './helpers'
+import { COLOUR, EDITOR, closeJourney, livePicture, meanDiff, openEditorWithClip, startMediaHarness, testIdIn } from './lutJourney'
 
-const PROJECTS = 'pages/lut/projects'
-const EDITOR = 'pages/lut/index'
-const COLOUR = 'pages/lut/edit'
-const CLIP = readFileSync(fileURLToPath(new URL('./fixtures/clip-320x180.mp4', import.meta.url)))
 const SHOTS = process.env.MOVIRA_SHOTS_DIR
 
 let h: Harness
 const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
-  const server = await startServer({ port: 0, testMode: true, log: () => undefined })
-  const browser = await launchChromium(MEDIA_FLAGS)
-  h = {
-    server,
-    browser,
-    async close() {
-      await browser.close()
-      await server.close()
-    },
-  }
+  h = await startMediaHarness()
 })
-afterAll(async () => {
-  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
-  await h?.close()
-})
+afterAll(() => closeJourney(h, contexts))
 
 type StandInWindow = {
   __movira: {
@@ -63,60 +45,24 @@ const timeline = (page: Page) =>
       : null
   })
 
-/** A coarse picture of a live window: the mean level of each colour channel in a 4 x 4 grid of cells. */
-const livePixels = (page: Page, route: string, testId: string) =>
-  inPage(page, route, `[data-testid="${testId}"] canvas`).evaluate((el) => {
-    const canvas = el as HTMLCanvasElement
-    const { width, height } = canvas
-    const data = canvas.getContext('2d')!.getImageData(0, 0, width, height).data
-    const cells: number[] = []
-    let spread = 0
-    let count = 0
-    let fromMid = 0
-    for (let gy = 0; gy < 4; gy++)
-      for (let gx = 0; gx < 4; gx++)
-        for (let c = 0; c < 3; c++) {
-          let sum = 0
-          let n = 0
-          for (let y = Math.floor((gy * height) / 4); y < Math.floor(((gy + 1) * height) / 4); y += 2)
-            for (let x = Math.floor((gx * width) / 4); x < Math.floor(((gx + 1) * width) / 4); x += 2) {
-              sum += data[(y * width + x) * 4 + c]
-              n++
-            }
-          cells.push(n ? sum / n : 0)
-        }
-    // Grain shows as a difference between neighbouring pixels: the mean step along each row.
-    for (let y = 0; y < height; y += 3)
-      for (let x = 1; x < width; x += 3) {
-        const i = (y * width + x) * 4
-        spread += Math.abs(data[i] - data[i - 4])
-        fromMid += (Math.abs(data[i] - 128) + Math.abs(data[i + 1] - 128) + Math.abs(data[i + 2] - 128)) / 3
-        count++
-      }
-    return { width, height, cells, roughness: count ? spread / count : 0, contrast: count ? fromMid / count : 0 }
-  })
-
 /** How long a journey step may take on a busy machine. */
 const WAIT = { timeout: 10000 }
-
-const difference = (a: number[], b: number[]) => a.reduce((d, v, i) => d + Math.abs(v - b[i]), 0) / a.length
 
 const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `/tmp/colour-page-${name}.png` })
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/colour-page-${name}.png` })
 }
-const sheetItem = (page: Page, text: string) => page.getByRole('menuitem', { name: text, exact: true }).click()
-const ed = (page: Page, id: string) => inPage(page, EDITOR, `[data-testid="${id}"]`)
-const $ = (page: Page, id: string) => inPage(page, COLOUR, `[data-testid="${id}"]`)
+const ed = testIdIn(EDITOR)
+const $ = testIdIn(COLOUR)
 const typeButton = (page: Page, type: string) => inPage(page, COLOUR, `[data-testid="adjustment-type"][data-type="${type}"]`)
 
 /** The live window's picture once it stays the same for 200 ms. */
 async function settledPixels(page: Page, route: string, testId: string) {
-  let last = await livePixels(page, route, testId)
+  let last = await livePicture(page, route, testId)
   for (let i = 0; i < 50; i++) {
     await page.waitForTimeout(200)
-    const next = await livePixels(page, route, testId)
-    if (difference(last.cells, next.cells) < 0.2) return next
+    const next = await livePicture(page, route, testId)
+    if (meanDiff(last.cells, next.cells) < 0.2) return next
     last = next
   }
   throw new Error('the live window never settled')
@@ -124,17 +70,9 @@ async function settledPixels(page: Page, route: string, testId: string) {
 
 /** The projects page, then the fixture video picked into the editor; answers the editor's picture at the start. */
 async function openEditor(page: Page) {
-  await push(page, '/pages/lut/projects?from=home')
-  await onTop(page, PROJECTS)
-  await inPage(page, PROJECTS, '[data-testid="projects-empty"]').click()
-  await sheetItem(page, '视频')
-  const chooser = page.waitForEvent('filechooser')
-  await sheetItem(page, '从相册选择视频')
-  await (await chooser).setFiles({ name: 'clip-320x180.mp4', mimeType: 'video/mp4', buffer: CLIP })
-  await onTop(page, EDITOR)
-  await ed(page, 'editor-live-window').waitFor({ timeout: 15000 })
+  await openEditorWithClip(page)
   await expect.poll(async () => (await timeline(page))?.position, WAIT).toBe(0)
-  await expect.poll(async () => Math.max(...(await livePixels(page, EDITOR, 'editor-live-window')).cells), WAIT).toBeGreaterThan(30)
+  await expect.poll(async () => Math.max(...(await livePicture(page, EDITOR, 'editor-live-window')).cells), WAIT).toBeGreaterThan(30)
   return settledPixels(page, EDITOR, 'editor-live-window')
 }
 
@@ -172,7 +110,7 @@ describe('colour adjustment page', () => {
     await pauseAtStart(page)
     const plain = await settledPixels(page, COLOUR, 'colour-live-window')
     // Nothing changed yet: the colour page shows the editor's picture.
-    expect(difference(editorBefore.cells, plain.cells)).toBeLessThan(1)
+    expect(meanDiff(editorBefore.cells, plain.cells)).toBeLessThan(1)
 
     // Contrast: 100 on its slider; the paused picture follows at once.
     expect((await $(page, 'colour-controls').boundingBox())!.height).toBe(350)
@@ -182,9 +120,9 @@ describe('colour adjustment page', () => {
     await expect.poll(() => $(page, 'colour-value').innerText(), WAIT).toBe('100')
     await expect.poll(async () => (await timeline(page))!.colour.Contrast, WAIT).toBe(1)
     // Mid tones move away from grey: the mean distance from mid-grey grows.
-    await expect.poll(async () => (await livePixels(page, COLOUR, 'colour-live-window')).contrast, WAIT).toBeGreaterThan(plain.contrast + 3)
+    await expect.poll(async () => (await livePicture(page, COLOUR, 'colour-live-window')).contrast, WAIT).toBeGreaterThan(plain.contrast + 3)
     const contrasted = await settledPixels(page, COLOUR, 'colour-live-window')
-    expect(difference(plain.cells, contrasted.cells)).toBeGreaterThan(2)
+    expect(meanDiff(plain.cells, contrasted.cells)).toBeGreaterThan(2)
     await shot(page, 'contrast')
 
     // Grain: the two sliders and the tabs; 60 strength and colour grain roughen the picture.
@@ -198,7 +136,7 @@ describe('colour adjustment page', () => {
     await inPage(page, COLOUR, '[data-testid="grain-row"][data-key="Grain Density"] input').fill('50')
     await $(page, 'grain-color').tap()
     await expect.poll(async () => (await timeline(page))!.colour, WAIT).toMatchObject({ Contrast: 1, 'Grain Strength': 0.6, 'Grain Density': 0.5, 'Grain Mono': 0 })
-    await expect.poll(async () => (await livePixels(page, COLOUR, 'colour-live-window')).roughness, WAIT).toBeGreaterThan(contrasted.roughness * 1.4)
+    await expect.poll(async () => (await livePicture(page, COLOUR, 'colour-live-window')).roughness, WAIT).toBeGreaterThan(contrasted.roughness * 1.4)
     const grained = await settledPixels(page, COLOUR, 'colour-live-window')
     await shot(page, 'grain')
 
@@ -212,9 +150,9 @@ describe('colour adjustment page', () => {
     expect(await stored(page, 'temp_color_params')).toBeUndefined()
     await expect.poll(async () => (await timeline(page))?.position, WAIT).toBe(0)
     // The same frame through the same values: the editor's picture becomes the colour page's.
-    await expect.poll(async () => difference(grained.cells, (await livePixels(page, EDITOR, 'editor-live-window')).cells), WAIT).toBeLessThan(1)
-    const editorAfter = await livePixels(page, EDITOR, 'editor-live-window')
-    expect(difference(editorBefore.cells, editorAfter.cells)).toBeGreaterThan(2)
+    await expect.poll(async () => meanDiff(grained.cells, (await livePicture(page, EDITOR, 'editor-live-window')).cells), WAIT).toBeLessThan(1)
+    const editorAfter = await livePicture(page, EDITOR, 'editor-live-window')
+    expect(meanDiff(editorBefore.cells, editorAfter.cells)).toBeGreaterThan(2)
     await shot(page, 'editor-after')
     expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
   })
@@ -230,7 +168,7 @@ describe('colour adjustment page', () => {
     await ed(page, 'editor-play').tap()
     await ed(page, 'editor-progress').locator('input').fill('0')
     await expect.poll(async () => (await timeline(page))?.position, WAIT).toBe(0)
-    await expect.poll(async () => difference(plainEditor.cells, (await livePixels(page, EDITOR, 'editor-live-window')).cells), WAIT).toBeGreaterThan(3)
+    await expect.poll(async () => meanDiff(plainEditor.cells, (await livePicture(page, EDITOR, 'editor-live-window')).cells), WAIT).toBeGreaterThan(3)
     const editorBefore = await settledPixels(page, EDITOR, 'editor-live-window')
     await openColourPage(page)
     // The colour page's own timeline has the LUT the editor handed over.
@@ -255,7 +193,7 @@ describe('colour adjustment page', () => {
     expect((await timeline(page))!.colour).toEqual({})
     expect(await stored(page, 'temp_color_params')).toBeUndefined()
     const editorAfter = await settledPixels(page, EDITOR, 'editor-live-window')
-    expect(difference(editorBefore.cells, editorAfter.cells)).toBeLessThan(3)
+    expect(meanDiff(editorBefore.cells, editorAfter.cells)).toBeLessThan(3)
     expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
   })
 })

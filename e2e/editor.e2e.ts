@@ -5,36 +5,18 @@
 // time shown is where the SDK is) and has its sound switched on and off again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { MEDIA_FLAGS, inPage, launchChromium, onTop, openApp, push, stored, type Harness } from './helpers'
-import { startServer } from '../server/app'
+import { inPage, onTop, openApp, stored, type Harness } from './helpers'
+import { CLIP, EDITOR, PROJECTS, closeJourney, fixture, greyCells, livePicture, meanDiff, openProjects, sheetItem, startMediaHarness, testIdIn } from './lutJourney'
 
-const PROJECTS = 'pages/lut/projects'
-const EDITOR = 'pages/lut/index'
-const fixture = (name: string) => readFileSync(fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url)))
-const CLIP = fixture('clip-320x180.mp4')
 const STILL = fixture('still-120x160.png')
 
 let h: Harness
 const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
-  const server = await startServer({ port: 0, testMode: true, log: () => undefined })
-  const browser = await launchChromium(MEDIA_FLAGS)
-  h = {
-    server,
-    browser,
-    async close() {
-      await browser.close()
-      await server.close()
-    },
-  }
+  h = await startMediaHarness()
 })
-afterAll(async () => {
-  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
-  await h?.close()
-})
+afterAll(() => closeJourney(h, contexts))
 
 type StandInWindow = {
   __movira: {
@@ -57,39 +39,18 @@ const timeline = (page: Page) =>
     return t ? { volume: t.volume, clips: t.clips.map((c) => [c.kind, c.durationUs]), position: model.positionUs() / 1e6 } : null
   })
 
-/** A coarse picture of the live window: mean colour of a 4 x 4 grid of cells. */
-const livePixels = (page: Page) =>
-  inPage(page, EDITOR, '[data-testid="editor-live-window"] canvas').evaluate((el) => {
-    const canvas = el as HTMLCanvasElement
-    const ctx = canvas.getContext('2d')!
-    const { width, height } = canvas
-    const data = ctx.getImageData(0, 0, width, height).data
-    const cells: number[] = []
-    for (let gy = 0; gy < 4; gy++)
-      for (let gx = 0; gx < 4; gx++) {
-        let sum = 0
-        let n = 0
-        for (let y = Math.floor((gy * height) / 4); y < Math.floor(((gy + 1) * height) / 4); y += 2)
-          for (let x = Math.floor((gx * width) / 4); x < Math.floor(((gx + 1) * width) / 4); x += 2) {
-            const i = (y * width + x) * 4
-            sum += data[i] + data[i + 1] + data[i + 2]
-            n++
-          }
-        cells.push(n ? sum / n / 3 : 0)
-      }
-    return { width, height, cells }
-  })
-
-const difference = (a: number[], b: number[]) => a.reduce((d, v, i) => d + Math.abs(v - b[i]), 0) / a.length
-const sheetItem = (page: Page, text: string) => page.getByRole('menuitem', { name: text, exact: true }).click()
-const $ = (page: Page, id: string) => inPage(page, EDITOR, `[data-testid="${id}"]`)
+/** A coarse picture of the live window: mean grey of a 4 x 4 grid of cells. */
+const livePixels = async (page: Page) => {
+  const { width, height, cells } = await livePicture(page, EDITOR, 'editor-live-window')
+  return { width, height, cells: greyCells(cells) }
+}
+const $ = testIdIn(EDITOR)
 
 describe('LUT editor', () => {
   it('plays the picked video and picture, scrubs to the middle, and switches the sound', async () => {
     const { context, page, consoleLines } = await openApp(h)
     contexts.push(context)
-    await push(page, '/pages/lut/projects?from=home')
-    await onTop(page, PROJECTS)
+    await openProjects(page)
     await inPage(page, PROJECTS, '[data-testid="projects-empty"]').click()
     await sheetItem(page, '所有内容')
     const chooser = page.waitForEvent('filechooser')
@@ -119,10 +80,10 @@ describe('LUT editor', () => {
     await expect.poll(() => $(page, 'editor-play').locator('img').getAttribute('src')).toBe('/static/icons/pause.png')
     await expect.poll(async () => (await timeline(page))!.position, { timeout: 5000 }).toBeGreaterThan(0.8)
     const playing = await livePixels(page)
-    expect(difference(before.cells, playing.cells)).toBeGreaterThan(2)
+    expect(meanDiff(before.cells, playing.cells)).toBeGreaterThan(2)
     // Past the video the picture is shown: its colours, not the test pattern's.
     await expect.poll(async () => (await timeline(page))!.position, { timeout: 5000 }).toBeGreaterThan(2)
-    await expect.poll(async () => difference(playing.cells, (await livePixels(page)).cells)).toBeGreaterThan(10)
+    await expect.poll(async () => meanDiff(playing.cells, (await livePixels(page)).cells)).toBeGreaterThan(10)
     await expect.poll(() => $(page, 'editor-time').innerText()).toMatch(/^00:0[2-4]\/00:04$/)
     await page.screenshot({ path: '/tmp/editor-playing.png' })
 

@@ -6,17 +6,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { MEDIA_FLAGS, inPage, launchChromium, onTop, openApp, push, type Harness } from './helpers'
-import { startServer } from '../server/app'
+import { inPage, openApp, type Harness } from './helpers'
+import { EDITOR, closeJourney, fixturePath, meanColour, meanDiff, openEditorWithClip, startMediaHarness, testIdIn, toast } from './lutJourney'
 
-const PROJECTS = 'pages/lut/projects'
-const EDITOR = 'pages/lut/index'
-const CLIP_PATH = fileURLToPath(new URL('./fixtures/clip-3s-320x180.mp4', import.meta.url))
-const CLIP = readFileSync(CLIP_PATH)
+const CLIP_PATH = fixturePath('clip-3s-320x180.mp4')
 
 let h: Harness
 let dir: string
@@ -24,29 +20,17 @@ const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'editor-export-'))
-  const server = await startServer({ port: 0, testMode: true, log: () => undefined })
-  const browser = await launchChromium(MEDIA_FLAGS)
-  h = {
-    server,
-    browser,
-    async close() {
-      await browser.close()
-      await server.close()
-    },
-  }
+  h = await startMediaHarness()
 })
 afterAll(async () => {
-  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
-  await h?.close()
+  await closeJourney(h, contexts)
   rmSync(dir, { recursive: true, force: true })
 })
 
 type AppWindow = { __movira: { platform: { media: { simulator: { state: { album: Array<{ kind: string; name: string; type: string }> } } } } } }
 
 const album = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__movira.platform.media.simulator.state.album.map((a) => [a.kind, a.type, a.name]))
-const sheetItem = (page: Page, text: string) => page.getByRole('menuitem', { name: text, exact: true }).click()
-const $ = (page: Page, id: string) => inPage(page, EDITOR, `[data-testid="${id}"]`)
-const toast = (page: Page) => page.locator('.mv-toast').innerText().catch(() => '')
+const $ = testIdIn(EDITOR)
 
 function probe(file: string): { width: number; height: number; duration: number } {
   const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height:format=duration', '-of', 'json', file]).toString()
@@ -54,34 +38,11 @@ function probe(file: string): { width: number; height: number; duration: number 
   return { width: j.streams[0].width, height: j.streams[0].height, duration: Number(j.format.duration) }
 }
 
-/** Mean red, green and blue of the frame at `at` seconds (or of a picture). */
-function meanColour(file: string, at?: number): number[] {
-  const seek = at === undefined ? [] : ['-ss', String(at)]
-  const raw = execFileSync('ffmpeg', ['-v', 'error', ...seek, '-i', file, '-frames:v', '1', '-vf', 'scale=64:36,format=rgb24', '-f', 'rawvideo', '-'])
-  const sum = [0, 0, 0]
-  for (let i = 0; i < raw.length; i += 3) for (let c = 0; c < 3; c++) sum[c] += raw[i + c]
-  return sum.map((v) => v / (raw.length / 3))
-}
-
-const difference = (a: number[], b: number[]) => a.reduce((d, v, i) => d + Math.abs(v - b[i]), 0) / a.length
-
-async function openEditorWithClip(page: Page) {
-  await push(page, '/pages/lut/projects?from=home')
-  await onTop(page, PROJECTS)
-  await inPage(page, PROJECTS, '[data-testid="projects-empty"]').click()
-  await sheetItem(page, '视频')
-  const chooser = page.waitForEvent('filechooser')
-  await sheetItem(page, '从相册选择视频')
-  await (await chooser).setFiles({ name: 'clip-3s-320x180.mp4', mimeType: 'video/mp4', buffer: CLIP })
-  await onTop(page, EDITOR)
-  await $(page, 'editor-live-window').waitFor({ timeout: 15000 })
-}
-
 describe('LUT editor export', () => {
   it('exports the edited clip at 720p with a moving progress bar into the album, then a still of the frame', async () => {
     const { context, page, consoleLines } = await openApp(h)
     contexts.push(context)
-    await openEditorWithClip(page)
+    await openEditorWithClip(page, { clip: 'clip-3s-320x180.mp4' })
 
     await inPage(page, EDITOR, '[data-testid="lut-tile"][data-name="山谷紫色"]').tap()
     await expect.poll(() => toast(page)).toBe('应用: 山谷紫色')
@@ -111,7 +72,7 @@ describe('LUT editor export', () => {
     expect(Math.abs(facts.duration - 3)).toBeLessThan(0.25)
     expect(Math.min(facts.width, facts.height)).toBe(720)
     expect(facts.width).toBe(1280)
-    expect(difference(meanColour(CLIP_PATH, 1), meanColour(videoFile, 1))).toBeGreaterThan(4)
+    expect(meanDiff(meanColour(CLIP_PATH, 1), meanColour(videoFile, 1))).toBeGreaterThan(4)
 
     // The still of the current frame, at the clip's own size.
     await $(page, 'editor-export').tap()
@@ -127,7 +88,7 @@ describe('LUT editor export', () => {
     await (await stillDownload).saveAs(stillFile)
     const still = probe(stillFile)
     expect([still.width, still.height]).toEqual([320, 180])
-    expect(difference(meanColour(CLIP_PATH, 0), meanColour(stillFile))).toBeGreaterThan(4)
+    expect(meanDiff(meanColour(CLIP_PATH, 0), meanColour(stillFile))).toBeGreaterThan(4)
     await page.screenshot({ path: '/tmp/editor-export-done.png' })
     expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
   }, 240000)

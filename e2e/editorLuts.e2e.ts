@@ -6,36 +6,18 @@
 // same intensities and the same picture (within a small tolerance).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { MEDIA_FLAGS, inPage, launchChromium, onTop, openApp, push, stored, type Harness } from './helpers'
-import { startServer } from '../server/app'
+import { inPage, onTop, openApp, stored, type Harness } from './helpers'
+import { EDITOR, PROJECTS, closeJourney, livePicture, meanDiff, openEditorWithClip, startMediaHarness, testIdIn, toast } from './lutJourney'
 import { writeLutPackage } from '../src/platform/native/meishe/lut/package'
 import { cubeFrom, formatCube } from '../src/platform/native/meishe/lut/cube'
-
-const PROJECTS = 'pages/lut/projects'
-const EDITOR = 'pages/lut/index'
-const CLIP = readFileSync(fileURLToPath(new URL('./fixtures/clip-320x180.mp4', import.meta.url)))
 
 let h: Harness
 const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
-  const server = await startServer({ port: 0, testMode: true, log: () => undefined })
-  const browser = await launchChromium(MEDIA_FLAGS)
-  h = {
-    server,
-    browser,
-    async close() {
-      await browser.close()
-      await server.close()
-    },
-  }
+  h = await startMediaHarness()
 })
-afterAll(async () => {
-  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
-  await h?.close()
-})
+afterAll(() => closeJourney(h, contexts))
 
 type StandInWindow = {
   __movira: {
@@ -58,51 +40,15 @@ const timeline = (page: Page) =>
   })
 
 /** A coarse picture of the live window: mean red, green and blue of a 4 x 4 grid of cells. */
-const livePixels = (page: Page) =>
-  inPage(page, EDITOR, '[data-testid="editor-live-window"] canvas').evaluate((el) => {
-    const canvas = el as HTMLCanvasElement
-    const ctx = canvas.getContext('2d')!
-    const { width, height } = canvas
-    const data = ctx.getImageData(0, 0, width, height).data
-    const cells: number[] = []
-    for (let gy = 0; gy < 4; gy++)
-      for (let gx = 0; gx < 4; gx++) {
-        const sum = [0, 0, 0]
-        let n = 0
-        for (let y = Math.floor((gy * height) / 4); y < Math.floor(((gy + 1) * height) / 4); y += 2)
-          for (let x = Math.floor((gx * width) / 4); x < Math.floor(((gx + 1) * width) / 4); x += 2) {
-            const i = (y * width + x) * 4
-            sum[0] += data[i]
-            sum[1] += data[i + 1]
-            sum[2] += data[i + 2]
-            n++
-          }
-        cells.push(...sum.map((v) => (n ? v / n : 0)))
-      }
-    return cells
-  })
-
-const difference = (a: number[], b: number[]) => a.reduce((d, v, i) => d + Math.abs(v - b[i]), 0) / a.length
-const sheetItem = (page: Page, text: string) => page.getByRole('menuitem', { name: text, exact: true }).click()
-const $ = (page: Page, id: string) => inPage(page, EDITOR, `[data-testid="${id}"]`)
+const livePixels = async (page: Page) => (await livePicture(page, EDITOR, 'editor-live-window')).cells
+const $ = testIdIn(EDITOR)
 const tile = (page: Page, name: string) => inPage(page, EDITOR, `[data-testid="lut-tile"][data-name="${name}"]`)
 const chip = (page: Page, slot: number) => inPage(page, EDITOR, `[data-testid="lut-chip"][data-slot="${slot}"]`)
 const chipTexts = async (page: Page) => (await inPage(page, EDITOR, '[data-testid="lut-chip"]').allTextContents()).map((t) => t.replace(/\s+/g, ''))
-/** The toast shown now ('' when none). */
-const toast = (page: Page) => page.locator('.mv-toast').innerText().catch(() => '')
 
-/** Opens the editor with the fixture video picked from the album, from the projects page. */
-async function openEditorWithClip(page: Page, beforePick?: () => Promise<void>) {
-  await push(page, '/pages/lut/projects?from=home')
-  await onTop(page, PROJECTS)
-  if (beforePick) await beforePick()
-  await inPage(page, PROJECTS, '[data-testid="projects-empty"]').click()
-  await sheetItem(page, '视频')
-  const chooser = page.waitForEvent('filechooser')
-  await sheetItem(page, '从相册选择视频')
-  await (await chooser).setFiles({ name: 'clip-320x180.mp4', mimeType: 'video/mp4', buffer: CLIP })
-  await onTop(page, EDITOR)
-  await $(page, 'editor-live-window').waitFor({ timeout: 15000 })
+/** Opens the editor with the fixture video picked from the album, from the projects page, once its live window has drawn. */
+async function openEditorDrawn(page: Page, beforePick?: () => Promise<void>) {
+  await openEditorWithClip(page, { beforePick })
   await expect.poll(async () => Math.max(...(await livePixels(page)))).toBeGreaterThan(30)
 }
 
@@ -112,7 +58,7 @@ describe('LUT editor stack and project', () => {
   it('applies two LUTs, sets the first to 40 %, saves, and the project opens again with the same LUTs, intensities and picture', async () => {
     const { context, page, consoleLines } = await openApp(h)
     contexts.push(context)
-    await openEditorWithClip(page)
+    await openEditorDrawn(page)
     const plain = await livePixels(page)
 
     // Stack mode from the start: four empty chips, the unfiltered row chosen, no intensity row.
@@ -154,7 +100,7 @@ describe('LUT editor stack and project', () => {
     await expect.poll(async () => (await timeline(page))?.position).toBe(0)
     await page.waitForTimeout(300)
     const before = await livePixels(page)
-    expect(difference(plain, before)).toBeGreaterThan(4)
+    expect(meanDiff(plain, before)).toBeGreaterThan(4)
     await page.screenshot({ path: '/tmp/editor-luts-stacked.png' })
 
     // Back with unsaved changes: the dialog, a name, "保存".
@@ -188,7 +134,7 @@ describe('LUT editor stack and project', () => {
     ])
     await expect.poll(() => chipTexts(page)).toEqual(['1天门山40%×', '2山谷紫色100%×', '3待添加', '4待添加'])
     await expect.poll(() => $(page, 'lut-intensity-label').innerText()).toBe('强度 · 天门山')
-    await expect.poll(async () => difference(before, await livePixels(page)), { timeout: 10000 }).toBeLessThan(2)
+    await expect.poll(async () => meanDiff(before, await livePixels(page)), { timeout: 10000 }).toBeLessThan(2)
     await page.screenshot({ path: '/tmp/editor-luts-reopened.png' })
 
     // Nothing changed since the restore: back leaves without asking.
@@ -214,7 +160,7 @@ describe('LUT editor stack and project', () => {
       },
       formatCube(cubeFrom(2, (r, g, b) => [r, g, b])),
     )
-    await openEditorWithClip(page, () =>
+    await openEditorDrawn(page, () =>
       page.evaluate(
         async ({ bytes, uuid }) => {
           const { fs, storage } = (window as unknown as { __movira: { platform: { fs: { writeFile(p: string, d: Blob): Promise<string> }; storage: { set(k: string, v: unknown): void } } } }).__movira.platform
@@ -243,7 +189,7 @@ describe('LUT editor stack and project', () => {
     await page.screenshot({ path: '/tmp/editor-luts-params.png' })
     await rows.nth(1).locator('input').fill('100')
     await expect.poll(() => rows.nth(1).textContent().then((t) => t?.replace(/\s+/g, ''))).toBe('大小100%')
-    await expect.poll(async () => difference(small, await livePixels(page))).toBeGreaterThan(2)
+    await expect.poll(async () => meanDiff(small, await livePixels(page))).toBeGreaterThan(2)
     await page.screenshot({ path: '/tmp/editor-luts-params-moved.png' })
     expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
   })

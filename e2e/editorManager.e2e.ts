@@ -5,52 +5,20 @@
 // pinned there goes to the top. A "×" of the strip asks first and deletes the LUT.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { MEDIA_FLAGS, inPage, launchChromium, onTop, openApp, push, stored, type Harness } from './helpers'
-import { startServer } from '../server/app'
-
-const PROJECTS = 'pages/lut/projects'
-const EDITOR = 'pages/lut/index'
-const CLIP = readFileSync(fileURLToPath(new URL('./fixtures/clip-320x180.mp4', import.meta.url)))
+import { inPage, openApp, stored, type Harness } from './helpers'
+import { EDITOR, closeJourney, openEditorWithClip, startMediaHarness, testIdIn, toast, touchDrag } from './lutJourney'
 
 let h: Harness
 const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
-  const server = await startServer({ port: 0, testMode: true, log: () => undefined })
-  const browser = await launchChromium(MEDIA_FLAGS)
-  h = {
-    server,
-    browser,
-    async close() {
-      await browser.close()
-      await server.close()
-    },
-  }
+  h = await startMediaHarness()
 })
-afterAll(async () => {
-  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
-  await h?.close()
-})
+afterAll(() => closeJourney(h, contexts))
 
-const sheetItem = (page: Page, text: string) => page.getByRole('menuitem', { name: text, exact: true }).click()
-const $ = (page: Page, id: string) => inPage(page, EDITOR, `[data-testid="${id}"]`)
+const $ = testIdIn(EDITOR)
 const tile = (page: Page, name: string) => inPage(page, EDITOR, `[data-testid="lut-tile"][data-name="${name}"]`)
-const toast = (page: Page) => page.locator('.mv-toast').innerText().catch(() => '')
 const rowNames = (page: Page) => inPage(page, EDITOR, '.filter-manager-row .filter-manager-name').allTextContents()
-
-async function openEditorWithClip(page: Page) {
-  await push(page, '/pages/lut/projects?from=home')
-  await onTop(page, PROJECTS)
-  await inPage(page, PROJECTS, '[data-testid="projects-empty"]').click()
-  await sheetItem(page, '视频')
-  const chooser = page.waitForEvent('filechooser')
-  await sheetItem(page, '从相册选择视频')
-  await (await chooser).setFiles({ name: 'clip-320x180.mp4', mimeType: 'video/mp4', buffer: CLIP })
-  await onTop(page, EDITOR)
-  await $(page, 'editor-live-window').waitFor({ timeout: 15000 })
-}
 
 /** A finger held on the element's centre for `ms`, then lifted. */
 async function hold(page: Page, name: string, ms = 500) {
@@ -64,18 +32,7 @@ async function hold(page: Page, name: string, ms = 500) {
 }
 
 /** A finger on a manager row's handle, moved by dy in steps, then lifted. */
-async function dragHandle(page: Page, index: number, dy: number, steps = 8) {
-  const box = (await inPage(page, EDITOR, `[data-ref="filterManagerDragHandle${index}"]`).boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / steps }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
+const dragHandle = (page: Page, index: number, dy: number, steps = 8) => touchDrag(page, inPage(page, EDITOR, `[data-ref="filterManagerDragHandle${index}"]`), dy, steps)
 
 describe('LUT editor library controls', () => {
   it('delete mode with its shake, a drag and a pin in the manager, and a deletion from the strip', async () => {

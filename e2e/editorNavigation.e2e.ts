@@ -6,16 +6,10 @@
 // two LUTs and one intensity, the save, the project opened again and exported into the album.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { MEDIA_FLAGS, PHONE, control, inPage, launchChromium, onTop, openApp, push, stackRoutes, stored, type Harness } from './helpers'
-import { startServer } from '../server/app'
+import { PHONE, inPage, onTop, openApp, stackRoutes, stored, type Harness } from './helpers'
+import { EDITOR, HOME, PROJECTS, closeJourney, fixture, loginStorage, openEditorWithClip, pickVideoIntoEditor, startMediaHarness, testIdIn, toast } from './lutJourney'
 
-const PROJECTS = 'pages/lut/projects'
-const EDITOR = 'pages/lut/index'
-const CLIP = readFileSync(fileURLToPath(new URL('./fixtures/clip-320x180.mp4', import.meta.url)))
-const CLIP_3S = readFileSync(fileURLToPath(new URL('./fixtures/clip-3s-320x180.mp4', import.meta.url)))
-const HOME = 'pages/index/index'
+const CLIP_3S = fixture('clip-3s-320x180.mp4')
 
 type AppWindow = { __movira: { platform: { media: { simulator: { state: { album: Array<{ kind: string; name: string }> } } } } } }
 const album = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__movira.platform.media.simulator.state.album.map((a) => [a.kind, a.name]))
@@ -25,44 +19,22 @@ let h: Harness
 const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
-  const server = await startServer({ port: 0, testMode: true, log: () => undefined })
-  const browser = await launchChromium(MEDIA_FLAGS)
-  h = {
-    server,
-    browser,
-    async close() {
-      await browser.close()
-      await server.close()
-    },
-  }
+  h = await startMediaHarness()
 })
-afterAll(async () => {
-  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
-  await h?.close()
-})
+afterAll(() => closeJourney(h, contexts))
 
 const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `/tmp/editor-nav-${name}.png` })
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/editor-nav-${name}.png` })
 }
-const sheetItem = (page: Page, text: string) => page.getByRole('menuitem', { name: text, exact: true }).click()
-const $ = (page: Page, id: string) => inPage(page, EDITOR, `[data-testid="${id}"]`)
+const $ = testIdIn(EDITOR)
 const tile = (page: Page, name: string) => inPage(page, EDITOR, `[data-testid="lut-tile"][data-name="${name}"]`)
-const toast = (page: Page) => page.locator('.mv-toast').innerText().catch(() => '')
 
 /** From the first page to the projects page, and the fixture video picked into the editor with one LUT. */
 async function editWithLut(page: Page): Promise<string[]> {
   await page.waitForSelector('.mv-page')
   const start = await stackRoutes(page)
-  await push(page, '/pages/lut/projects?from=home')
-  await onTop(page, PROJECTS)
-  await inPage(page, PROJECTS, '[data-testid="projects-empty"]').click()
-  await sheetItem(page, '视频')
-  const chooser = page.waitForEvent('filechooser')
-  await sheetItem(page, '从相册选择视频')
-  await (await chooser).setFiles({ name: 'clip-320x180.mp4', mimeType: 'video/mp4', buffer: CLIP })
-  await onTop(page, EDITOR)
-  await $(page, 'editor-live-window').waitFor({ timeout: 15000 })
+  await openEditorWithClip(page)
   await tile(page, '天门山').tap()
   await expect.poll(() => toast(page)).toBe('应用: 天门山')
   return start
@@ -178,9 +150,7 @@ describe('leaving the LUT editor', () => {
   })
 
   it('the whole road: home feed LUT entry, projects, a video, two LUTs and an intensity, save, reopen, export into the album', async () => {
-    const r = await control(h, 'token', { userId: 1001 })
-    const now = Date.now()
-    const { context, page, consoleLines } = await openApp(h, { storage: { token: r.accessToken, splash_ad_last_show: now, popup_ad_3_last_show: now } })
+    const { context, page, consoleLines } = await openApp(h, { storage: await loginStorage(h, 1001) })
     contexts.push(context)
     await onTop(page, HOME)
     await inPage(page, HOME, '[data-testid="category-10"]').click()
@@ -191,13 +161,7 @@ describe('leaving the LUT editor', () => {
     await onTop(page, PROJECTS)
     await shot(page, 'road-projects')
 
-    await inPage(page, PROJECTS, '[data-testid="projects-empty"]').click()
-    await sheetItem(page, '视频')
-    const chooser = page.waitForEvent('filechooser')
-    await sheetItem(page, '从相册选择视频')
-    await (await chooser).setFiles({ name: 'clip-3s-320x180.mp4', mimeType: 'video/mp4', buffer: CLIP_3S })
-    await onTop(page, EDITOR)
-    await $(page, 'editor-live-window').waitFor({ timeout: 15000 })
+    await pickVideoIntoEditor(page, { name: 'clip-3s-320x180.mp4', buffer: CLIP_3S })
 
     await tile(page, '天门山').tap()
     await expect.poll(() => toast(page)).toBe('应用: 天门山')

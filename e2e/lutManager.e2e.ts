@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { PHONE, launchChromium } from './helpers'
 import { startServer, type RunningServer } from '../server/app'
 import { startHarnessSite, type HarnessSite } from './harnessSite'
+import { touchDrag } from './lutJourney'
 
 let site: HarnessSite
 let browser: Browser
@@ -68,18 +69,7 @@ const rowNames = (page: Page) => page.locator('.filter-manager-row .filter-manag
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('movira:' + k) || 'null'), key)
 
 /** A finger on the element's centre, moved by dy in steps, then lifted. */
-async function dragBy(page: Page, selector: string, dy: number, steps = 8) {
-  const box = (await page.locator(selector).first().boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / steps }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
+const dragBy = (page: Page, selector: string, dy: number, steps = 8) => touchDrag(page, page.locator(selector).first(), dy, steps)
 
 describe('LUT manager in the browser', () => {
   it('camera: drag, pin, delete and apply from the sheet', async () => {

@@ -5,15 +5,10 @@
 // the membership page for LUT.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { MEDIA_FLAGS, control, inPage, launchChromium, onTop, openApp, push, stored, tokenFor, topFullPath, type Harness } from './helpers'
-import { startServer } from '../server/app'
+import { control, inPage, onTop, openApp, push, stored, tokenFor, topFullPath, type Harness } from './helpers'
+import { EDITOR, closeJourney, livePicture, meanDiff, openEditorWithClip, startMediaHarness, testIdIn, toast } from './lutJourney'
 
-const PROJECTS = 'pages/lut/projects'
-const EDITOR = 'pages/lut/index'
 const STORE = 'pages/lut/more'
-const CLIP = readFileSync(fileURLToPath(new URL('./fixtures/clip-320x180.mp4', import.meta.url)))
 /** Seeded users: 1002 is a LUT member, 1001 is not. */
 const LUT_MEMBER = 1002
 const PLAIN_USER = 1001
@@ -22,21 +17,9 @@ let h: Harness
 const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
-  const server = await startServer({ port: 0, testMode: true, log: () => undefined })
-  const browser = await launchChromium(MEDIA_FLAGS)
-  h = {
-    server,
-    browser,
-    async close() {
-      await browser.close()
-      await server.close()
-    },
-  }
+  h = await startMediaHarness()
 })
-afterAll(async () => {
-  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
-  await h?.close()
-})
+afterAll(() => closeJourney(h, contexts))
 
 type StandInWindow = {
   __movira: { platform: { native: { meishe: { model: { timeline: { effects: { luts: Array<{ name: string; path: string }> } } | null } } } } }
@@ -47,50 +30,16 @@ const timelineLuts = (page: Page) =>
   page.evaluate(() => (window as unknown as StandInWindow).__movira.platform.native.meishe.model.timeline?.effects.luts.map((l) => l.name) ?? null)
 
 /** A coarse picture of the editor's live window: mean red, green and blue of a 4 x 4 grid of cells. */
-const livePixels = (page: Page) =>
-  inPage(page, EDITOR, '[data-testid="editor-live-window"] canvas').evaluate((el) => {
-    const canvas = el as HTMLCanvasElement
-    const ctx = canvas.getContext('2d')!
-    const { width, height } = canvas
-    const data = ctx.getImageData(0, 0, width, height).data
-    const cells: number[] = []
-    for (let gy = 0; gy < 4; gy++)
-      for (let gx = 0; gx < 4; gx++) {
-        const sum = [0, 0, 0]
-        let n = 0
-        for (let y = Math.floor((gy * height) / 4); y < Math.floor(((gy + 1) * height) / 4); y += 2)
-          for (let x = Math.floor((gx * width) / 4); x < Math.floor(((gx + 1) * width) / 4); x += 2) {
-            const i = (y * width + x) * 4
-            sum[0] += data[i]
-            sum[1] += data[i + 1]
-            sum[2] += data[i + 2]
-            n++
-          }
-        cells.push(...sum.map((v) => (n ? v / n : 0)))
-      }
-    return cells
-  })
-
-const difference = (a: number[], b: number[]) => a.reduce((d, v, i) => d + Math.abs(v - b[i]), 0) / a.length
-const sheetItem = (page: Page, text: string) => page.getByRole('menuitem', { name: text, exact: true }).click()
-const ed = (page: Page, id: string) => inPage(page, EDITOR, `[data-testid="${id}"]`)
-const st = (page: Page, id: string) => inPage(page, STORE, `[data-testid="${id}"]`)
-const toast = (page: Page) => page.locator('.mv-toast').innerText().catch(() => '')
+const livePixels = async (page: Page) => (await livePicture(page, EDITOR, 'editor-live-window')).cells
+const ed = testIdIn(EDITOR)
+const st = testIdIn(STORE)
 const cardNames = (page: Page) => st(page, 'lut-card-name').allInnerTexts()
 /** The next answer of the product page request. */
 const productPage = (page: Page) => page.waitForResponse((r) => new URL(r.url()).pathname === '/app-api/product/spu/page')
 
-/** Opens the editor with the fixture video picked from the album, from the projects page. */
-async function openEditorWithClip(page: Page) {
-  await push(page, '/pages/lut/projects?from=home')
-  await onTop(page, PROJECTS)
-  await inPage(page, PROJECTS, '[data-testid="projects-empty"]').click()
-  await sheetItem(page, '视频')
-  const chooser = page.waitForEvent('filechooser')
-  await sheetItem(page, '从相册选择视频')
-  await (await chooser).setFiles({ name: 'clip-320x180.mp4', mimeType: 'video/mp4', buffer: CLIP })
-  await onTop(page, EDITOR)
-  await ed(page, 'editor-live-window').waitFor({ timeout: 15000 })
+/** Opens the editor with the fixture video picked from the album, from the projects page, once its live window has drawn. */
+async function openEditorDrawn(page: Page) {
+  await openEditorWithClip(page)
   await expect.poll(async () => Math.max(...(await livePixels(page)))).toBeGreaterThan(30)
 }
 
@@ -106,7 +55,7 @@ describe('LUT store', () => {
     const token = await tokenFor(h, LUT_MEMBER)
     const { context, page, consoleLines } = await openApp(h, { storage: { token } })
     contexts.push(context)
-    await openEditorWithClip(page)
+    await openEditorDrawn(page)
     await pauseAtStart(page)
     const plain = await livePixels(page)
     const tilesBefore = await ed(page, 'lut-tile').count()
@@ -178,11 +127,11 @@ describe('LUT store', () => {
     await expect.poll(async () => Math.max(...(await livePixels(page))), { timeout: 10000 }).toBeGreaterThan(30)
     // Without the new LUT the paused frame is the one seen before the store opened.
     await pauseAtStart(page)
-    await expect.poll(async () => difference(plain, await livePixels(page)), { timeout: 10000 }).toBeLessThan(0.5)
+    await expect.poll(async () => meanDiff(plain, await livePixels(page)), { timeout: 10000 }).toBeLessThan(0.5)
     await tile.tap()
     await expect.poll(() => timelineLuts(page), { timeout: 10000 }).toEqual([firstName])
     await pauseAtStart(page)
-    await expect.poll(async () => difference(plain, await livePixels(page)), { timeout: 10000 }).toBeGreaterThan(1)
+    await expect.poll(async () => meanDiff(plain, await livePixels(page)), { timeout: 10000 }).toBeGreaterThan(1)
     await page.screenshot({ path: '/tmp/lut-store-editor-applied.png' })
     expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
   })

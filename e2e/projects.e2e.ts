@@ -5,14 +5,8 @@
 // in the browser. A saved project then shows as a card that opens in the editor.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { control, inPage, onTop, openApp, startHarness, stored, topFullPath, type Harness } from './helpers'
-
-const HOME = 'pages/index/index'
-const PROJECTS = 'pages/lut/projects'
-const EDITOR = 'pages/lut/index'
-const CLIP = readFileSync(fileURLToPath(new URL('./fixtures/clip-320x180.mp4', import.meta.url)))
+import { CLIP, EDITOR, HOME, PROJECTS, closeJourney, loginStorage, sheetItem } from './lutJourney'
 
 let h: Harness
 const contexts: BrowserContext[] = []
@@ -20,19 +14,14 @@ const contexts: BrowserContext[] = []
 beforeAll(async () => {
   h = await startHarness()
 })
-afterAll(async () => {
-  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
-  await h?.close()
-})
+afterAll(() => closeJourney(h, contexts))
 beforeEach(async () => {
   await control(h, 'reset')
 })
 
 /** A logged-in user without an inviter on the home feed; the ads were shown a moment ago. */
 async function openFeed(device?: string) {
-  const r = await control(h, 'token', { userId: 1001 })
-  const now = Date.now()
-  const app = await openApp(h, { device, storage: { token: r.accessToken, splash_ad_last_show: now, popup_ad_3_last_show: now } })
+  const app = await openApp(h, { device, storage: await loginStorage(h, 1001) })
   contexts.push(app.context)
   // The editor takes the hand-over out of storage as it opens: keep what the projects page wrote.
   await app.page.evaluate(() => {
@@ -62,7 +51,6 @@ async function enterProjects(page: Page) {
 }
 
 /** Chooses an entry of the framework's action sheet. */
-const sheetItem = (page: Page, text: string) => page.getByRole('menuitem', { name: text, exact: true }).click()
 
 describe('LUT projects', () => {
   it('a new user finds no projects, picks the fixture video from the album on Android, and the editor opens with it', async () => {

@@ -17,13 +17,12 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/app'
 import { BUILTIN_LUT_PACKAGES } from '../src/platform/native/meishe/builtinLuts'
-import { MEDIA_FLAGS, PHONE, control, launchChromium, onTop, push, stored, tokenFor, type Harness } from './helpers'
+import { MEDIA_FLAGS, launchChromium, stored } from './helpers'
+import { CAMERA, cameraIdle, fixturePath, meanDiff, meisheCalls as callsOf, openCamera, openLoggedIn, resetBackend } from './lutJourney'
 import { probe, rgbOf } from './harness/meishe/pixels'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const HOME = 'pages/index/index'
-const CAMERA = 'pages/lut/camera'
-const CLIP = fileURLToPath(new URL('./fixtures/clip-3s-320x180.mp4', import.meta.url))
+const CLIP = fixturePath('clip-3s-320x180.mp4')
 const STATE_KEY = 'quorin_virtual_camera_state_v1'
 /** The built-in look that moves this clip's colours most (cool violet, lifted blacks). */
 const LOOK = BUILTIN_LUT_PACKAGES.find((p) => p.name === '山谷紫色')!
@@ -82,13 +81,11 @@ type Win = {
       native: {
         meishe: {
           model: { timeline: { clips: Array<{ kind: string; path: string }> } | null; capture: unknown; positionUs(): number; isPlaying(): boolean }
-          control: { callsOf(op: string): Array<Record<string, unknown>> }
         }
       }
     }
   }
 }
-const callsOf = (page: Page, op: string) => page.evaluate((o) => (window as unknown as Win).__movira.platform.native.meishe.control.callsOf(o), op)
 const standIn = (page: Page) =>
   page.evaluate(() => {
     const m = (window as unknown as Win).__movira.platform.native.meishe.model
@@ -124,42 +121,19 @@ const reference = (atS: number, cube?: string) =>
 const FRAME_S = 1 / 30
 const nearFrames = (atS: number, cube?: string) => [atS - FRAME_S, atS, atS + FRAME_S].map((t) => reference(t, cube))
 
-const meanDiff = (a: number[], b: number[]) => a.reduce((s, v, i) => s + Math.abs(v - b[i]), 0) / a.length
-
-async function openCamera(server: RunningServer): Promise<Page> {
-  const h = { server } as Harness
-  await control(h, 'reset')
-  const token = await tokenFor(h, USER)
-  const context = await browser.newContext(PHONE)
+async function openVirtualCamera(server: RunningServer): Promise<Page> {
+  await resetBackend({ server })
+  const { context, page } = await openLoggedIn({ server, browser }, USER)
   contexts.push(context)
-  await context.addInitScript(
-    ({ accessToken, shownAt }) => {
-      if (sessionStorage.getItem('__seeded')) return
-      sessionStorage.setItem('__seeded', '1')
-      const put = (k: string, v: unknown) => localStorage.setItem('movira:' + k, JSON.stringify(v))
-      put('token', accessToken)
-      put('splash_ad_last_show', shownAt)
-      put('popup_ad_3_last_show', shownAt)
-    },
-    { accessToken: token, shownAt: Date.now() },
-  )
-  const page = await context.newPage()
-  await page.goto(server.url + '/')
-  await onTop(page, HOME)
-  await push(page, '/pages/lut/camera?from=home')
-  await onTop(page, CAMERA)
-  await inCamera(page, '#liveWindow').waitFor({ timeout: 15000 })
-  await waitIdle(page)
+  await openCamera(page, { idleTimeout: 30000 })
   return page
 }
 
-async function waitIdle(page: Page): Promise<void> {
-  await testId(page, 'busy-mask').waitFor({ state: 'detached', timeout: 30000 })
-}
+const waitIdle = (page: Page) => cameraIdle(page, 30000)
 
 describe('virtual camera', () => {
   it('plays an imported clip with a LUT in the live window, records 2 s of it as a draft, and gives the live camera back', async () => {
-    const page = await openCamera(liveServer)
+    const page = await openVirtualCamera(liveServer)
     const errors: string[] = []
     page.on('console', (m) => {
       if (m.type() === 'error') errors.push(m.text())
@@ -250,7 +224,7 @@ describe('virtual camera', () => {
   })
 
   it('is absent from the normal build: no import, no return item, no status, nothing stored', async () => {
-    const page = await openCamera(plainServer)
+    const page = await openVirtualCamera(plainServer)
     await testId(page, 'more-button').click()
     await testId(page, 'more-menu').waitFor()
     expect(await testId(page, 'virtual-import').count()).toBe(0)
