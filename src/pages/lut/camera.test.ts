@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { FrameworkRoot, installTestingPlatform, resetAppHooks, type TestingPlatform } from '@/platform/testing'
-import { routes } from '@/app.config'
+import type { VueWrapper } from '@vue/test-utils'
+import type { TestingPlatform } from '@/platform/testing'
 import CameraPage from './camera.vue'
+import { installScreen, mountScreen, screenFinders, unmountScreen } from './screenTestKit'
 
 const CAMERA = 'pages/lut/camera'
 const Blank = defineComponent({ render: () => h('div', { class: 'blank' }) })
@@ -11,8 +11,7 @@ const Blank = defineComponent({ render: () => h('div', { class: 'blank' }) })
 let p: TestingPlatform
 let wrapper: VueWrapper
 
-const page = () => wrapper.find(`.mv-page[data-route="${CAMERA}"]`)
-const $ = (id: string) => page().find(`[data-testid="${id}"]`)
+const { page, $ } = screenFinders(() => wrapper, CAMERA)
 const stack = () => p.nav.pages().map((e) => e.route)
 
 function touchEvent(type: string, points: Array<[number, number]>, changed = points): Event {
@@ -24,7 +23,7 @@ function touchEvent(type: string, points: Array<[number, number]>, changed = poi
 }
 
 async function openAt(...urls: string[]) {
-  wrapper = mount(FrameworkRoot, { props: { host: p.createHost(urls[0]), appComponent: { render: () => null } }, attachTo: document.body })
+  wrapper = mountScreen(p, urls[0])
   await vi.advanceTimersByTimeAsync(10)
   for (const u of urls.slice(1)) await p.nav.push(u)
   // Permissions, the SDK start, the first resume 260 ms later, the remount waits, the start.
@@ -32,15 +31,10 @@ async function openAt(...urls: string[]) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  resetAppHooks()
-  p = installTestingPlatform({ routes, resolve: (r) => (r === CAMERA ? CameraPage : Blank) })
+  p = installScreen(CAMERA, CameraPage, Blank)
   p.permissions.configure({ android: { 'android.permission.CAMERA': true, 'android.permission.RECORD_AUDIO': true } })
 })
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-})
+afterEach(() => unmountScreen(wrapper))
 
 describe('LUT camera screen', () => {
   it('shows the live window once the capture runs, with the zoom chip and the presets', async () => {

@@ -2,10 +2,10 @@
 // the drafts panel, the settings sheet, the clean screen, and the system back key with drafts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { FrameworkRoot, installTestingPlatform, resetAppHooks, type TestingPlatform } from '@/platform/testing'
-import { routes } from '@/app.config'
+import type { VueWrapper } from '@vue/test-utils'
+import type { TestingPlatform } from '@/platform/testing'
 import CameraPage from './camera.vue'
+import { installScreen, mountScreen, screenFinders, unmountScreen } from './screenTestKit'
 
 const CAMERA = 'pages/lut/camera'
 const Blank = defineComponent({ render: () => h('div', { class: 'blank' }) })
@@ -13,15 +13,13 @@ const Blank = defineComponent({ render: () => h('div', { class: 'blank' }) })
 let p: TestingPlatform
 let wrapper: VueWrapper
 
-const page = () => wrapper.find(`.mv-page[data-route="${CAMERA}"]`)
-const $ = (id: string) => page().find(`[data-testid="${id}"]`)
-const $$ = (id: string) => page().findAll(`[data-testid="${id}"]`)
+const { $, $$ } = screenFinders(() => wrapper, CAMERA)
 const stack = () => p.nav.pages().map((e) => e.route)
 const modalTexts = () => p.uiCalls.filter((c) => c.kind === 'modal').map((c) => (c.options as { content: string }).content)
 const settle = (ms = 100) => vi.advanceTimersByTimeAsync(ms)
 
 async function openAt(...urls: string[]) {
-  wrapper = mount(FrameworkRoot, { props: { host: p.createHost(urls[0]), appComponent: { render: () => null } }, attachTo: document.body })
+  wrapper = mountScreen(p, urls[0])
   await settle(10)
   for (const u of urls.slice(1)) await p.nav.push(u)
   await settle(2000)
@@ -33,15 +31,10 @@ async function tap(id: string, ms = 100) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  resetAppHooks()
-  p = installTestingPlatform({ routes, resolve: (r) => (r === CAMERA ? CameraPage : Blank) })
+  p = installScreen(CAMERA, CameraPage, Blank)
   p.permissions.configure({ android: { 'android.permission.CAMERA': true, 'android.permission.RECORD_AUDIO': true } })
 })
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-})
+afterEach(() => unmountScreen(wrapper))
 
 describe('LUT camera captures on screen', () => {
   it('two recorded segments: the indicator, the thumbnail with "2段", the panel rows and the total', async () => {

@@ -1,47 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { FrameworkRoot, installTestingPlatform, resetAppHooks, type TestingPlatform } from '@/platform/testing'
-import { routes } from '@/app.config'
-import { registerGlobalComponents } from '@/globalComponents'
+import type { VueWrapper } from '@vue/test-utils'
+import type { TestingPlatform } from '@/platform/testing'
 import ColourPage from './edit.vue'
+import { installScreen, mountScreen, screenFinders, settleScreen as settle, unmountScreen } from './screenTestKit'
 
 let p: TestingPlatform
 let wrapper: VueWrapper
 
 const ROUTE = 'pages/lut/edit'
-const page = () => wrapper.find(`.mv-page[data-route="${ROUTE}"]`)
-const $ = (id: string) => page().find(`[data-testid="${id}"]`)
+const { page, $ } = screenFinders(() => wrapper, ROUTE)
 const enc = (v: unknown) => encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v))
 
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-  for (let i = 0; i < 4; i++) {
-    await flushPromises()
-    await nextTick()
-  }
-}
-
 async function open(query: string) {
-  wrapper = mount(FrameworkRoot, {
-    props: { host: p.createHost(`/${ROUTE}?${query}`), appComponent: { render: () => null } },
-    global: { plugins: [{ install: registerGlobalComponents }] },
-    attachTo: document.body,
-  })
+  wrapper = mountScreen(p, `/${ROUTE}?${query}`)
   await settle()
 }
 
 beforeEach(async () => {
-  resetAppHooks()
-  vi.useFakeTimers()
-  p = installTestingPlatform({ routes, resolve: (r) => (r === ROUTE ? ColourPage : null) })
+  p = installScreen(ROUTE, ColourPage)
   await p.fs.writeFile('_doc/v.mp4', new Blob(['v'], { type: 'video/mp4' }))
   p.media.setMediaInfo('_doc/v.mp4', { width: 1280, height: 720, duration: 65 })
 })
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-})
+afterEach(() => unmountScreen(wrapper))
 
 describe('colour page screen', () => {
   it('without a video: the bar, the text with "重试" (which sets it again), no "全屏"', async () => {

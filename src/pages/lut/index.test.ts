@@ -1,48 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { FrameworkRoot, installTestingPlatform, resetAppHooks, type TestingPlatform } from '@/platform/testing'
-import { routes } from '@/app.config'
-import { registerGlobalComponents } from '@/globalComponents'
+import type { VueWrapper } from '@vue/test-utils'
+import type { TestingPlatform } from '@/platform/testing'
 import EditorPage from './index.vue'
+import { installScreen, mountScreen, screenFinders, settleScreen as settle, unmountScreen } from './screenTestKit'
 
 let p: TestingPlatform
 let wrapper: VueWrapper
 
 const ROUTE = 'pages/lut/index'
-const page = () => wrapper.find(`.mv-page[data-route="${ROUTE}"]`)
-const $ = (id: string) => page().find(`[data-testid="${id}"]`)
-
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-  for (let i = 0; i < 4; i++) {
-    await flushPromises()
-    await nextTick()
-  }
-}
+const { page, $ } = screenFinders(() => wrapper, ROUTE)
 
 async function open(query: string) {
-  wrapper = mount(FrameworkRoot, {
-    props: { host: p.createHost(`/${ROUTE}?${query}`), appComponent: { render: () => null } },
-    global: { plugins: [{ install: registerGlobalComponents }] },
-    attachTo: document.body,
-  })
+  wrapper = mountScreen(p, `/${ROUTE}?${query}`)
   await settle()
 }
 
 beforeEach(async () => {
-  resetAppHooks()
-  vi.useFakeTimers()
-  p = installTestingPlatform({ routes, resolve: (r) => (r === ROUTE ? EditorPage : null) })
+  p = installScreen(ROUTE, EditorPage)
   await p.fs.writeFile('_doc/v.mp4', new Blob(['v'], { type: 'video/mp4' }))
   p.media.setMediaInfo('_doc/v.mp4', { width: 1280, height: 720, duration: 2 })
   await p.fs.writeFile('_doc/p.png', new Blob(['p'], { type: 'image/png' }))
   p.media.setMediaInfo('_doc/p.png', { width: 600, height: 800 })
 })
-afterEach(() => {
-  wrapper?.unmount()
-  vi.useRealTimers()
-})
+afterEach(() => unmountScreen(wrapper))
 
 describe('editor screen', () => {
   it('without media shows the prompt, which opens the media chooser', async () => {
