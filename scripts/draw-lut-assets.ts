@@ -14,6 +14,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launchChromium } from '../e2e/helpers'
 import { openHarness } from '../e2e/harness/meishe/site'
+import { renderLutCovers, type CoverJob } from './lutCovers'
 import { cubeFrom, formatCube } from '../src/platform/native/meishe/lut/cube'
 import { writeLutPackage, type LutKind } from '../src/platform/native/meishe/lut/package'
 import { BUILTIN_LUT_PACKAGES, LOG_LUT } from '../src/platform/native/meishe/builtinLuts'
@@ -97,37 +98,11 @@ async function drawCovers(assets: Asset[]): Promise<void> {
   mkdirSync(COVER_DIR, { recursive: true })
   const site = await openHarness()
   try {
-    const covers: Array<{ file: string; luts: unknown[] }> = [
+    const covers: CoverJob[] = [
       { file: 'Original.png', luts: [] },
       ...assets.filter((a) => a.cover).map((a) => ({ file: a.cover!, luts: [{ name: a.name, path: `/app/www/static/meishe_luts/${a.uuid}.1.videofx`, packageId: a.uuid, intensity: 1, type: 1 }] })),
     ]
-    const made = await site.page.evaluate(
-      async ({ covers, size }) => {
-        const h = (window as unknown as { __harness: any }).__harness
-        // The scene's centre square, scaled to the cover's size.
-        const blob = await h.fs.readFile('_www/fixtures/scene-384x216.png')
-        const bitmap = await createImageBitmap(blob, { colorSpaceConversion: 'none', premultiplyAlpha: 'none' })
-        const c = new OffscreenCanvas(size, size)
-        const side = Math.min(bitmap.width, bitmap.height)
-        const ctx = c.getContext('2d')!
-        ctx.imageSmoothingQuality = 'high'
-        ctx.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, size, size)
-        await h.fs.writeFile('_doc/covers/source.png', await c.convertToBlob({ type: 'image/png' }))
-        await h.call('createTimeline', { width: size, height: size })
-        const appended = await h.call('appendVideoClip', { path: '/app/doc/covers/source.png' })
-        if (appended.code !== 0) throw new Error(appended.msg)
-        const out: Record<string, string> = {}
-        for (const cover of covers) {
-          const applied = await h.call('applyLut', { luts: cover.luts })
-          if (applied.code !== 0) throw new Error(`${cover.file}: ${applied.msg}`)
-          const still = await h.call('exportImage', { outputPath: `/app/doc/covers/${cover.file}` })
-          if (still.code !== 0) throw new Error(`${cover.file}: ${still.msg}`)
-          out[cover.file] = await h.fileBase64(still.path)
-        }
-        return out
-      },
-      { covers, size: COVER },
-    )
+    const made = await renderLutCovers(site, covers, COVER)
     for (const [file, b64] of Object.entries(made)) {
       writeFileSync(join(COVER_DIR, file), Buffer.from(b64, 'base64'))
       console.log(`lut_icons/${file}`)
