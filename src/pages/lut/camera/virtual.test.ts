@@ -38,17 +38,9 @@ async function started(options: { liveModeEnabled?: boolean } = {}): Promise<Vir
   return rig
 }
 
-function forget(): void {
-  control().clearCalls()
-  rig.p.uiCalls.length = 0
-}
+const forget = () => rig.forget()
 
-/** Runs a step of the page while fake time passes (its loads wait on timers). */
-async function settled<T>(step: () => Promise<T>, ms = 1000): Promise<T> {
-  const running = step()
-  await rig.advance(ms)
-  return running
-}
+const settled = <T>(step: () => Promise<T>, ms?: number) => rig.settled(step, ms)
 
 async function importVideos(files: PickedVideo[] | 'cancel'): Promise<void> {
   rig.pick(files)

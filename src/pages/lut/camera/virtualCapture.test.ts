@@ -10,16 +10,9 @@ const st = () => rig.cam.state
 const cap = () => rig.cam.virtualCapture
 const control = () => rig.p.native.meishe.control
 
-function forget(): void {
-  control().clearCalls()
-  rig.p.uiCalls.length = 0
-}
+const forget = () => rig.forget()
 
-async function settled<T>(step: () => Promise<T>, ms = 1000): Promise<T> {
-  const running = step()
-  await rig.advance(ms)
-  return running
-}
+const settled = <T>(step: () => Promise<T>, ms?: number) => rig.settled(step, ms)
 
 /** The camera playing one imported video of `duration` s, paused at `at` s (left playing when `playing`). */
 async function playing(duration: number, at: number, options: { playing?: boolean } = {}): Promise<void> {

@@ -35,6 +35,10 @@ export interface VirtualRig {
   exists(path: string): Promise<boolean>
   load(): Promise<void>
   advance(ms: number): Promise<void>
+  /** Runs a step of the page while `ms` of fake time pass (its loads wait on timers), and answers its result. */
+  settled<T>(step: () => Promise<T>, ms?: number): Promise<T>
+  /** Forgets the SDK calls and the UI calls so far. */
+  forget(): void
   dispose(): void
 }
 
@@ -98,6 +102,15 @@ export function virtualRig(options: { liveModeEnabled?: boolean } = {}): Virtual
     },
     async advance(ms) {
       await vi.advanceTimersByTimeAsync(ms)
+    },
+    async settled(step, ms = 1000) {
+      const running = step()
+      await rig.advance(ms)
+      return running
+    },
+    forget() {
+      control.clearCalls()
+      p.uiCalls.length = 0
     },
     dispose() {
       for (const s of scopes) s.stop()
