@@ -2,20 +2,16 @@
 // inviter opens the camera from the home feed's LOG camera category; the live window shows
 // the camera's picture; a tap focuses (the indicator shows and the focus point reaches the
 // SDK); two fingers pinch the zoom up; leaving the page stops the camera's stream.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { onTop, type Harness } from './helpers'
-import { CAMERA, HOME, closeJourney, meisheCalls as callsOf, openLoggedIn, resetBackend, startMediaHarness } from './lutJourney'
+import { CAMERA, HOME, meisheCalls as callsOf, openLoggedIn, resetBackend, useMediaHarness } from './lutJourney'
 
 /** A seeded user bound to a promoter, so the invite check lets them through. */
 const USER_WITH_INVITER = 1002
 
 let h: Harness
-
-beforeAll(async () => {
-  h = await startMediaHarness()
-})
-afterAll(() => closeJourney(h, []))
+useMediaHarness((started) => (h = started))
 
 const inCamera = (selector: string) => `.mv-page[data-route="${CAMERA}"] ${selector}`
 

@@ -11,7 +11,7 @@ import type { Download, Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import { onTop, stackRoutes } from './helpers'
-import { CAMERA, HOME, cameraIdle, fixturePath, meanColour, meisheCalls as callsOf, openCamera, openLoggedIn, resetBackend, startSceneCamera, type SceneCamera } from './lutJourney'
+import { CAMERA, HOME, albumItems, cameraIdle, fixturePath, meanColour, meisheCalls as callsOf, openCamera, openLoggedIn, resetBackend, startSceneCamera, type SceneCamera } from './lutJourney'
 
 /** The real recording time of each segment, ms. */
 const SEGMENT_MS = 2000
@@ -27,16 +27,6 @@ afterAll(() => cam?.close())
 
 const inCamera = (page: Page, selector: string) => page.locator(`.mv-page[data-route="${CAMERA}"] ${selector}`)
 const testId = (page: Page, id: string) => inCamera(page, `[data-testid="${id}"]`)
-
-type AlbumItem = { kind: string; name: string; type: string }
-type Win = {
-  __movira: {
-    platform: {
-      media: { simulator: { state: { album: AlbumItem[] } } }
-    }
-  }
-}
-const album = (page: Page) => page.evaluate(() => (window as unknown as Win).__movira.platform.media.simulator.state.album.map((a) => ({ kind: a.kind, name: a.name, type: a.type })))
 
 const waitIdle = (page: Page) => cameraIdle(page, 20000)
 
@@ -90,7 +80,7 @@ describe('LUT camera captures', () => {
     expect(await testId(page, 'countdown').count()).toBe(0)
     await page.screenshot({ path: '/tmp/camera-capture-photo.png' })
     await testId(page, 'finish').click()
-    await expect.poll(() => album(page), { timeout: 10000 }).toEqual([expect.objectContaining({ kind: 'image', type: 'image/jpeg' })])
+    await expect.poll(() => albumItems(page), { timeout: 10000 }).toEqual([expect.objectContaining({ kind: 'image', type: 'image/jpeg' })])
     await testId(page, 'thumb').waitFor({ state: 'detached' })
 
     // Two segments of about 2 s in video mode, the timer off again (3 s, 10 s, off).
@@ -115,9 +105,9 @@ describe('LUT camera captures', () => {
     await expect.poll(() => testId(page, 'segments-count').innerText()).toMatch(/^共 2 段 · 总 00:0[34]$/)
     await page.screenshot({ path: '/tmp/camera-capture-drafts.png' })
     await testId(page, 'segments-save').click()
-    await expect.poll(() => album(page), { timeout: 40000 }).toHaveLength(2)
+    await expect.poll(() => albumItems(page), { timeout: 40000 }).toHaveLength(2)
     await waitIdle(page)
-    const items = await album(page)
+    const items = await albumItems(page)
     expect(items.map((a) => a.kind).sort()).toEqual(['image', 'video'])
     expect(items.find((a) => a.kind === 'video')!.name).toMatch(/^capture_\d+_\d{1,3}\.mp4$/)
     expect(await testId(page, 'thumb').count()).toBe(0)

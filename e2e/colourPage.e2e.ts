@@ -5,35 +5,17 @@
 // adjustment (its picture at the start matches the colour page's, not the one before).
 // The back arrow, by contrast, hands nothing back. Screenshots go to /tmp/colour-page-*.png
 // (and to MOVIRA_SHOTS_DIR when set).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { inPage, onTop, openApp, stackRoutes, stored, type Harness } from './helpers'
-import { COLOUR, EDITOR, closeJourney, livePicture, meanDiff, openEditorWithClip, startMediaHarness, testIdIn } from './lutJourney'
+import { COLOUR, EDITOR, livePicture, meanDiff, openEditorWithClip, useMediaHarness, testIdIn, type StandInWindow } from './lutJourney'
 
 const SHOTS = process.env.MOVIRA_SHOTS_DIR
 
 let h: Harness
 const contexts: BrowserContext[] = []
+useMediaHarness((started) => (h = started), contexts)
 
-beforeAll(async () => {
-  h = await startMediaHarness()
-})
-afterAll(() => closeJourney(h, contexts))
-
-type StandInWindow = {
-  __movira: {
-    platform: {
-      native: {
-        meishe: {
-          model: {
-            timeline: { width: number; height: number; playingSince: number | null; effects: { colour: Record<string, number>; luts: Array<{ name: string }> } } | null
-            positionUs(): number
-          }
-        }
-      }
-    }
-  }
-}
 
 /** Facts of the stand-in's one preview timeline. */
 const timeline = (page: Page) =>

@@ -3,33 +3,17 @@
 // editor takes them over, builds the preview timeline (the video, then the picture for 3 s),
 // plays it in the live window (its pixels change over time), is scrubbed to the middle (the
 // time shown is where the SDK is) and has its sound switched on and off again.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { inPage, onTop, openApp, stored, type Harness } from './helpers'
-import { CLIP, EDITOR, PROJECTS, closeJourney, fixture, greyCells, livePicture, meanDiff, openProjects, sheetItem, startMediaHarness, testIdIn } from './lutJourney'
+import { CLIP, EDITOR, PROJECTS, fixture, greyCells, livePicture, meanDiff, openProjects, sheetItem, useMediaHarness, testIdIn, type StandInWindow } from './lutJourney'
 
 const STILL = fixture('still-120x160.png')
 
 let h: Harness
 const contexts: BrowserContext[] = []
+useMediaHarness((started) => (h = started), contexts)
 
-beforeAll(async () => {
-  h = await startMediaHarness()
-})
-afterAll(() => closeJourney(h, contexts))
-
-type StandInWindow = {
-  __movira: {
-    platform: {
-      native: {
-        meishe: {
-          model: { timeline: { volume: number; clips: Array<{ kind: string; durationUs: number }> } | null; positionUs(): number }
-          control: { callsOf(op: string): unknown[] }
-        }
-      }
-    }
-  }
-}
 
 /** Facts of the stand-in's timeline. */
 const timeline = (page: Page) =>

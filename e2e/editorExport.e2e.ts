@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inPage, openApp, type Harness } from './helpers'
-import { EDITOR, closeJourney, fixturePath, meanColour, meanDiff, openEditorWithClip, startMediaHarness, testIdIn, toast } from './lutJourney'
+import { EDITOR, albumItems, closeJourney, fixturePath, meanColour, meanDiff, openEditorWithClip, startMediaHarness, testIdIn, toast } from './lutJourney'
 
 const CLIP_PATH = fixturePath('clip-3s-320x180.mp4')
 
@@ -27,9 +27,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-type AppWindow = { __movira: { platform: { media: { simulator: { state: { album: Array<{ kind: string; name: string; type: string }> } } } } } }
-
-const album = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__movira.platform.media.simulator.state.album.map((a) => [a.kind, a.type, a.name]))
+const album = async (page: Page) => (await albumItems(page)).map((a) => [a.kind, a.type, a.name])
 const $ = testIdIn(EDITOR)
 
 function probe(file: string): { width: number; height: number; duration: number } {

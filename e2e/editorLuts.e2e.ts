@@ -4,32 +4,17 @@
 // back arrow: the save dialog stores the project under a name with a thumbnail of the frame.
 // Opened again from its card on the projects page, the editor shows the same two LUTs at the
 // same intensities and the same picture (within a small tolerance).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { inPage, onTop, openApp, stored, type Harness } from './helpers'
-import { EDITOR, PROJECTS, closeJourney, livePicture, meanDiff, openEditorWithClip, startMediaHarness, testIdIn, toast } from './lutJourney'
+import { EDITOR, PROJECTS, livePicture, meanDiff, openEditorWithClip, useMediaHarness, testIdIn, toast, type StandInWindow } from './lutJourney'
 import { writeLutPackage } from '../src/platform/native/meishe/lut/package'
 import { cubeFrom, formatCube } from '../src/platform/native/meishe/lut/cube'
 
 let h: Harness
 const contexts: BrowserContext[] = []
+useMediaHarness((started) => (h = started), contexts)
 
-beforeAll(async () => {
-  h = await startMediaHarness()
-})
-afterAll(() => closeJourney(h, contexts))
-
-type StandInWindow = {
-  __movira: {
-    platform: {
-      native: {
-        meishe: {
-          model: { timeline: { effects: { luts: Array<{ name: string; intensity: number }> } } | null; positionUs(): number }
-        }
-      }
-    }
-  }
-}
 
 /** The LUTs on the stand-in's timeline with their intensities, and its position. */
 const timeline = (page: Page) =>

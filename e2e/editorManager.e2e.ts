@@ -3,18 +3,14 @@
 // row has none), a tap on a LUT ends it without choosing that LUT. "我的LUT" opens the
 // manager sheet, where a row dragged by its handle moves up and the order is stored; a LUT
 // pinned there goes to the top. A "×" of the strip asks first and deletes the LUT.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { inPage, openApp, stored, type Harness } from './helpers'
-import { EDITOR, closeJourney, openEditorWithClip, startMediaHarness, testIdIn, toast, touchDrag } from './lutJourney'
+import { EDITOR, openEditorWithClip, useMediaHarness, testIdIn, toast, touchDrag } from './lutJourney'
 
 let h: Harness
 const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  h = await startMediaHarness()
-})
-afterAll(() => closeJourney(h, contexts))
+useMediaHarness((started) => (h = started), contexts)
 
 const $ = testIdIn(EDITOR)
 const tile = (page: Page, name: string) => inPage(page, EDITOR, `[data-testid="lut-tile"][data-name="${name}"]`)

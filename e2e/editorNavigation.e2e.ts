@@ -4,24 +4,19 @@
 // and left unchanged, the browser's back first ends the maximised preview, then leaves at once.
 // The whole road of a new user: the home feed's LUT entry, the projects page, a picked video,
 // two LUTs and one intensity, the save, the project opened again and exported into the album.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { PHONE, inPage, onTop, openApp, stackRoutes, stored, type Harness } from './helpers'
-import { EDITOR, HOME, PROJECTS, closeJourney, fixture, loginStorage, openEditorWithClip, pickVideoIntoEditor, startMediaHarness, testIdIn, toast } from './lutJourney'
+import { EDITOR, HOME, albumItems, PROJECTS, fixture, loginStorage, openEditorWithClip, pickVideoIntoEditor, useMediaHarness, testIdIn, toast } from './lutJourney'
 
 const CLIP_3S = fixture('clip-3s-320x180.mp4')
 
-type AppWindow = { __movira: { platform: { media: { simulator: { state: { album: Array<{ kind: string; name: string }> } } } } } }
-const album = (page: Page) => page.evaluate(() => (window as unknown as AppWindow).__movira.platform.media.simulator.state.album.map((a) => [a.kind, a.name]))
+const album = async (page: Page) => (await albumItems(page)).map((a) => [a.kind, a.name])
 const SHOTS = process.env.MOVIRA_SHOTS_DIR
 
 let h: Harness
 const contexts: BrowserContext[] = []
-
-beforeAll(async () => {
-  h = await startMediaHarness()
-})
-afterAll(() => closeJourney(h, contexts))
+useMediaHarness((started) => (h = started), contexts)
 
 const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `/tmp/editor-nav-${name}.png` })

@@ -2,6 +2,7 @@
 // (or a fake camera that films the scene fixture), a seeded user logged in before the app
 // starts, the editor opened with a fixture video through the projects page, the camera
 // opened and idle, and coarse pictures of live windows, screen parts and media files.
+import { afterAll, beforeAll } from 'vitest'
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -47,6 +48,16 @@ export async function startMediaHarness(extraArgs: string[] = []): Promise<Harne
 export async function closeJourney(h: Harness | undefined, contexts: BrowserContext[]): Promise<void> {
   for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
   await h?.close()
+}
+
+/** Starts the media harness before a journey file's tests (handed to `started`) and, after them, closes `contexts` and the harness. */
+export function useMediaHarness(started: (h: Harness) => void, contexts: BrowserContext[] = []): void {
+  let h: Harness | undefined
+  beforeAll(async () => {
+    h = await startMediaHarness()
+    started(h)
+  })
+  afterAll(() => closeJourney(h, contexts))
 }
 
 /** A harness whose fake camera films the scene fixture (a landscape still as a looping video), and its own temporary folder. */
@@ -124,9 +135,39 @@ export const sheetItem = (page: Page, text: string) => page.getByRole('menuitem'
 /** The toast shown now ('' when none). */
 export const toast = (page: Page) => page.locator('.mv-toast').innerText().catch(() => '')
 
-type MeisheWindow = { __movira: { platform: { native: { meishe: { control: { callsOf(op: string): Array<Record<string, unknown>> } } } } } }
+/** What the journeys read of the app's window: the video SDK stand-in's model and control, the album, the files. */
+export type StandInWindow = {
+  __movira: {
+    platform: {
+      fs: { readFile(path: string): Promise<Blob> }
+      media: { simulator: { state: { album: Array<{ kind: string; name: string; type: string }> } } }
+      native: {
+        meishe: {
+          model: {
+            timeline: {
+              width: number
+              height: number
+              playingSince: number | null
+              volume: number
+              clips: Array<{ kind: string; path: string; durationUs: number }>
+              effects: { colour: Record<string, number>; luts: Array<{ name: string; path: string; intensity: number }> }
+            } | null
+            capture: unknown
+            positionUs(): number
+            isPlaying(): boolean
+          }
+          control: { callsOf(op: string): Array<Record<string, unknown>> }
+        }
+      }
+    }
+  }
+}
+
 /** The options of every call of a video SDK operation so far. */
-export const meisheCalls = (page: Page, op: string) => page.evaluate((o) => (window as unknown as MeisheWindow).__movira.platform.native.meishe.control.callsOf(o), op)
+export const meisheCalls = (page: Page, op: string) => page.evaluate((o) => (window as unknown as StandInWindow).__movira.platform.native.meishe.control.callsOf(o), op)
+
+/** The album's items as the media simulator holds them. */
+export const albumItems = (page: Page) => page.evaluate(() => (window as unknown as StandInWindow).__movira.platform.media.simulator.state.album.map((a) => ({ kind: a.kind, name: a.name, type: a.type })))
 
 /** A finger on the element's centre, moved by `dy` in steps, then lifted. */
 export async function touchDrag(page: Page, target: Locator, dy: number, steps = 8): Promise<void> {

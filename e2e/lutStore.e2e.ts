@@ -3,10 +3,10 @@
 // "已下载"), goes back, and the new LUT is in the editor's strip and changes the picture. A user
 // without LUT membership who taps a download sees the membership offer, and confirming it opens
 // the membership page for LUT.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { control, inPage, onTop, openApp, push, stored, tokenFor, topFullPath, type Harness } from './helpers'
-import { EDITOR, closeJourney, livePicture, meanDiff, openEditorWithClip, startMediaHarness, testIdIn, toast } from './lutJourney'
+import { EDITOR, livePicture, meanDiff, openEditorWithClip, useMediaHarness, testIdIn, toast, type StandInWindow } from './lutJourney'
 
 const STORE = 'pages/lut/more'
 /** Seeded users: 1002 is a LUT member, 1001 is not. */
@@ -15,15 +15,8 @@ const PLAIN_USER = 1001
 
 let h: Harness
 const contexts: BrowserContext[] = []
+useMediaHarness((started) => (h = started), contexts)
 
-beforeAll(async () => {
-  h = await startMediaHarness()
-})
-afterAll(() => closeJourney(h, contexts))
-
-type StandInWindow = {
-  __movira: { platform: { native: { meishe: { model: { timeline: { effects: { luts: Array<{ name: string; path: string }> } } | null } } } } }
-}
 
 /** The LUTs on the stand-in's timeline. */
 const timelineLuts = (page: Page) =>

@@ -18,7 +18,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/app'
 import { BUILTIN_LUT_PACKAGES } from '../src/platform/native/meishe/builtinLuts'
 import { MEDIA_FLAGS, launchChromium, stored } from './helpers'
-import { CAMERA, cameraIdle, fixturePath, meanDiff, meisheCalls as callsOf, openCamera, openLoggedIn, resetBackend } from './lutJourney'
+import { CAMERA, cameraIdle, fixturePath, meanDiff, meisheCalls as callsOf, openCamera, openLoggedIn, resetBackend, type StandInWindow } from './lutJourney'
 import { probe, rgbOf } from './harness/meishe/pixels'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -74,28 +74,16 @@ afterAll(async () => {
 const inCamera = (page: Page, selector: string) => page.locator(`.mv-page[data-route="${CAMERA}"] ${selector}`)
 const testId = (page: Page, id: string) => inCamera(page, `[data-testid="${id}"]`)
 
-type Win = {
-  __movira: {
-    platform: {
-      fs: { readFile(path: string): Promise<Blob> }
-      native: {
-        meishe: {
-          model: { timeline: { clips: Array<{ kind: string; path: string }> } | null; capture: unknown; positionUs(): number; isPlaying(): boolean }
-        }
-      }
-    }
-  }
-}
 const standIn = (page: Page) =>
   page.evaluate(() => {
-    const m = (window as unknown as Win).__movira.platform.native.meishe.model
+    const m = (window as unknown as StandInWindow).__movira.platform.native.meishe.model
     return { clips: m.timeline?.clips.map((c) => c.kind) ?? null, capturing: m.capture !== null, playing: m.isPlaying(), positionS: m.positionUs() / 1e6 }
   })
 
 /** A file of the app's file system, copied out for ffprobe. */
 async function fetchFile(page: Page, path: string, name: string): Promise<string> {
   const b64 = await page.evaluate(async (p) => {
-    const blob = await (window as unknown as Win).__movira.platform.fs.readFile(p)
+    const blob = await (window as unknown as StandInWindow).__movira.platform.fs.readFile(p)
     const bytes = new Uint8Array(await blob.arrayBuffer())
     let s = ''
     for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
