@@ -16,7 +16,6 @@ let h: Harness
 const contexts: BrowserContext[] = []
 useMediaHarness((started) => (h = started), contexts)
 
-
 /** Facts of the stand-in's one preview timeline. */
 const timeline = (page: Page) =>
   page.evaluate(() => {

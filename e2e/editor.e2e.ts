@@ -14,7 +14,6 @@ let h: Harness
 const contexts: BrowserContext[] = []
 useMediaHarness((started) => (h = started), contexts)
 
-
 /** Facts of the stand-in's timeline. */
 const timeline = (page: Page) =>
   page.evaluate(() => {

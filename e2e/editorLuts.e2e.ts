@@ -15,7 +15,6 @@ let h: Harness
 const contexts: BrowserContext[] = []
 useMediaHarness((started) => (h = started), contexts)
 
-
 /** The LUTs on the stand-in's timeline with their intensities, and its position. */
 const timeline = (page: Page) =>
   page.evaluate(() => {

@@ -17,7 +17,6 @@ let h: Harness
 const contexts: BrowserContext[] = []
 useMediaHarness((started) => (h = started), contexts)
 
-
 /** The LUTs on the stand-in's timeline. */
 const timelineLuts = (page: Page) =>
   page.evaluate(() => (window as unknown as StandInWindow).__movira.platform.native.meishe.model.timeline?.effects.luts.map((l) => l.name) ?? null)
