@@ -4,7 +4,7 @@
 // SDK); two fingers pinch the zoom up; leaving the page stops the camera's stream.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { onTop, type Harness } from './helpers'
+import { onTop, type Harness, screenshot } from './helpers'
 import { CAMERA, HOME, meisheCalls as callsOf, openLoggedIn, resetBackend, useMediaHarness } from './lutJourney'
 
 /** A seeded user bound to a promoter, so the invite check lets them through. */
@@ -63,7 +63,7 @@ describe('LUT camera', () => {
     await page.locator(inCamera('[data-testid="busy-mask"]')).waitFor({ state: 'detached', timeout: 15000 })
     // The fake camera's landscape picture fills the width of the portrait frame.
     await expect.poll(() => litShare(page), { timeout: 10000 }).toBeGreaterThan(0.25)
-    await page.screenshot({ path: '/tmp/camera-live.png' })
+    await screenshot(page, 'camera-live')
     expect(await page.locator(inCamera('[data-testid="zoom-chip"]')).innerText()).toBe('1x')
 
     // A tap in the middle of the picture sets the focus there.
@@ -77,7 +77,7 @@ describe('LUT camera', () => {
     expect(focus.x as number).toBeCloseTo(box.width / 2, 0)
     expect(focus.y as number).toBeCloseTo(box.height / 3, 0)
     expect(await page.locator(inCamera('[data-testid="exposure-value"]')).innerText()).toBe('0.0')
-    await page.screenshot({ path: '/tmp/camera-focus.png' })
+    await screenshot(page, 'camera-focus')
 
     // Two fingers moving apart to twice their distance ask for twice the zoom.
     const cdp = await context.newCDPSession(page)
@@ -98,7 +98,7 @@ describe('LUT camera', () => {
     const zooms = await callsOf(page, 'setCaptureZoom')
     expect(zooms.at(-1)).toEqual({ factor: 2 })
     expect(await page.locator(inCamera('[data-testid="zoom-preset"].is-active')).innerText()).toBe('2x')
-    await page.screenshot({ path: '/tmp/camera-zoom.png' })
+    await screenshot(page, 'camera-zoom')
 
     // Leaving returns to the feed and the camera's stream ends.
     await page.locator(inCamera('[data-testid="lut-back"]')).click()

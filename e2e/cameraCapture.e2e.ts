@@ -5,12 +5,12 @@
 // video lands in the album, and ffprobe (on PATH) reads it as about 4 s long, with a mean
 // colour away from the unfiltered picture's (the LUT is in it). A third segment is left
 // unsaved: the browser's back (the system back key) asks first, "再想想" keeps the camera, and
-// confirming leaves for the home feed. Screenshots go to /tmp/camera-capture-*.png.
+// confirming leaves for the home feed. Screenshots go to the journeys' picture folder as camera-capture-*.png.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Download, Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
-import { onTop, stackRoutes } from './helpers'
+import { onTop, stackRoutes, screenshot } from './helpers'
 import { CAMERA, HOME, albumItems, cameraIdle, fixturePath, meanColour, meisheCalls as callsOf, openCamera, openLoggedIn, resetBackend, startSceneCamera, type SceneCamera } from './lutJourney'
 
 /** The real recording time of each segment, ms. */
@@ -53,7 +53,7 @@ describe('LUT camera captures', () => {
     await testId(page, 'settings-sheet').waitFor()
     await testId(page, 'resolution-option').filter({ hasText: '720P' }).click()
     await testId(page, 'aspect-option').filter({ hasText: '16:9 横屏' }).click()
-    await page.screenshot({ path: '/tmp/camera-capture-settings.png' })
+    await screenshot(page, 'camera-capture-settings')
     await testId(page, 'settings-apply').click()
     await testId(page, 'settings-sheet').waitFor({ state: 'detached' })
     await waitIdle(page)
@@ -75,10 +75,10 @@ describe('LUT camera captures', () => {
     await testId(page, 'shutter').click()
     await expect.poll(() => testId(page, 'countdown').textContent(), { timeout: 1000 }).toBe('3')
     expect(await callsOf(page, 'takeCapturePicture')).toEqual([])
-    await page.screenshot({ path: '/tmp/camera-capture-countdown.png' })
+    await screenshot(page, 'camera-capture-countdown')
     await expect.poll(() => testId(page, 'thumb-badge').textContent(), { timeout: 8000 }).toBe('1张')
     expect(await testId(page, 'countdown').count()).toBe(0)
-    await page.screenshot({ path: '/tmp/camera-capture-photo.png' })
+    await screenshot(page, 'camera-capture-photo')
     await testId(page, 'finish').click()
     await expect.poll(() => albumItems(page), { timeout: 10000 }).toEqual([expect.objectContaining({ kind: 'image', type: 'image/jpeg' })])
     await testId(page, 'thumb').waitFor({ state: 'detached' })
@@ -93,7 +93,7 @@ describe('LUT camera captures', () => {
     await testId(page, 'shutter').click()
     await testId(page, 'record-indicator').waitFor()
     await page.waitForTimeout(SEGMENT_MS / 2)
-    await page.screenshot({ path: '/tmp/camera-capture-recording.png' })
+    await screenshot(page, 'camera-capture-recording')
     await page.waitForTimeout(SEGMENT_MS / 2)
     await testId(page, 'shutter').click()
     await expect.poll(() => testId(page, 'thumb-badge').textContent(), { timeout: 10000 }).toBe('2段')
@@ -103,7 +103,7 @@ describe('LUT camera captures', () => {
     await testId(page, 'segments-panel').waitFor()
     expect(await testId(page, 'segment-row').count()).toBe(2)
     await expect.poll(() => testId(page, 'segments-count').innerText()).toMatch(/^共 2 段 · 总 00:0[34]$/)
-    await page.screenshot({ path: '/tmp/camera-capture-drafts.png' })
+    await screenshot(page, 'camera-capture-drafts')
     await testId(page, 'segments-save').click()
     await expect.poll(() => albumItems(page), { timeout: 40000 }).toHaveLength(2)
     await waitIdle(page)
@@ -138,7 +138,7 @@ describe('LUT camera captures', () => {
     await page.locator('.mv-modal').waitFor()
     expect(await page.locator('.mv-modal__title').textContent()).toBe('退出相机？')
     expect(await page.locator('.mv-modal__content').textContent()).toBe('还有 1 段视频未保存，退出后将会被清除')
-    await page.screenshot({ path: '/tmp/camera-capture-back.png' })
+    await screenshot(page, 'camera-capture-back')
     await page.locator('.mv-modal__cancel').click()
     await page.locator('.mv-modal').waitFor({ state: 'detached' })
     expect(await stackRoutes(page)).toEqual([HOME, CAMERA])

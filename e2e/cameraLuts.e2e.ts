@@ -3,10 +3,11 @@
 // pixels only change when the effects do. A built-in LUT and then a second one stacked over it
 // each change the picture; the first one's intensity dragged to 0 gives the picture of the
 // second one alone; brightness up raises the mean luminance; the grid's lines show.
-// Screenshots go to /tmp/camera-luts-*.png.
+// Screenshots go to the journeys' picture folder as camera-luts-*.png.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { CAMERA, grabScreen, meanDiff, meisheCalls as callsOf, openCamera, openLoggedIn, resetBackend, startSceneCamera, type SceneCamera } from './lutJourney'
+import { screenshot } from './helpers'
 
 /** A seeded user, logged in so that the launch check keeps the home feed (no login page replaces it meanwhile). */
 const USER = 1002
@@ -74,7 +75,7 @@ describe('LUT camera effects', () => {
     await applied(page, 'applyCaptureLut', n)
     const first = await grab(page, clip)
     expect(meanDiff(plain, first)).toBeGreaterThan(4)
-    await page.screenshot({ path: '/tmp/camera-luts-one.png' })
+    await screenshot(page, 'camera-luts-one')
 
     // The empty second chip, then the second LUT: both stacked.
     await inCamera(page, '[data-testid="lut-chip"]').nth(1).click()
@@ -84,7 +85,7 @@ describe('LUT camera effects', () => {
     const both = await grab(page, clip)
     expect(meanDiff(first, both)).toBeGreaterThan(4)
     expect(await inCamera(page, '[data-testid="lut-chip"]').allTextContents()).toEqual(['1秋天梧桐大道100%×', '2山谷紫色100%×', '3待添加', '4待添加'])
-    await page.screenshot({ path: '/tmp/camera-luts-two.png' })
+    await screenshot(page, 'camera-luts-two')
 
     // The first chip makes the first LUT the slider's; a drag to the left end takes it to 0 %.
     await inCamera(page, '[data-testid="lut-chip"]').nth(0).click()
@@ -99,7 +100,7 @@ describe('LUT camera effects', () => {
       ['山谷紫色', 1],
     ])
     const firstAtZero = await grab(page, clip)
-    await page.screenshot({ path: '/tmp/camera-luts-zero.png' })
+    await screenshot(page, 'camera-luts-zero')
 
     // The second LUT alone gives the same picture.
     n = (await callsOf(page, 'applyCaptureLut')).length
@@ -122,7 +123,7 @@ describe('LUT camera effects', () => {
     const sent = (await callsOf(page, 'updateCaptureColorAdjustment')).at(-1)!
     expect(sent.paramName).toBe('Brightness')
     expect(luminance(brighter)).toBeGreaterThan(luminance(before) + 5)
-    await page.screenshot({ path: '/tmp/camera-luts-brightness.png' })
+    await screenshot(page, 'camera-luts-brightness')
 
     // The grid from the more menu: a line at a third of the frame's width is brighter than the picture beside it.
     await inCamera(page, '[data-testid="adjust-button"]').click()
@@ -130,7 +131,7 @@ describe('LUT camera effects', () => {
     await inCamera(page, '[data-testid="grid-button"]').click()
     await inCamera(page, '[data-testid="camera-grid"]').waitFor()
     await page.waitForTimeout(300)
-    await page.screenshot({ path: '/tmp/camera-luts-menu.png' })
+    await screenshot(page, 'camera-luts-menu')
     await inCamera(page, '[data-testid="more-button"]').click()
     await page.waitForTimeout(200)
     const lineX = live.x + live.width / 3
@@ -138,7 +139,7 @@ describe('LUT camera effects', () => {
     const onLine = luminance(await strip(lineX))
     const beside = (luminance(await strip(lineX - 6)) + luminance(await strip(lineX + 6))) / 2
     expect(onLine).toBeGreaterThan(beside + 10)
-    await page.screenshot({ path: '/tmp/camera-luts-grid.png' })
+    await screenshot(page, 'camera-luts-grid')
 
     expect(errors).toEqual([])
     await context.close()

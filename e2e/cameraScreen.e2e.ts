@@ -8,10 +8,10 @@
 //   the photos panel and its full-page preview; the settings sheet's 1:1 makes the frame square.
 // - At the tablet profile the bottom panel, the open panels, the LUT strip and the manager take
 //   their fixed px sizes.
-// Screenshots go to /tmp/camera-screen-*.png.
+// Screenshots go to the journeys' picture folder as camera-screen-*.png.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { PHONE, onTop, push } from './helpers'
+import { PHONE, onTop, push, screenshot } from './helpers'
 import { CAMERA, HOME, grabScreen, meanDiff, meisheCalls as callsOf, openLoggedIn, resetBackend, startSceneCamera, type SceneCamera } from './lutJourney'
 
 /** A seeded user bound to a promoter, so the home feed's invite check lets them through. */
@@ -30,7 +30,7 @@ afterAll(async () => {
 
 const inCamera = (page: Page, selector: string) => page.locator(`.mv-page[data-route="${CAMERA}"] ${selector}`)
 const testId = (page: Page, id: string) => inCamera(page, `[data-testid="${id}"]`)
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/camera-screen-${name}.png` })
+const shot = (page: Page, name: string) => screenshot(page, `camera-screen-${name}`)
 
 /** A part of the screen (window px) as RGB bytes at 32 x 32. */
 const grab = (page: Page, clip: { x: number; y: number; width: number; height: number }) => grabScreen(page, clip, 32)

@@ -3,14 +3,12 @@
 // start, a raised contrast and then added grain change the live window's picture; the round
 // check button hands the values back, and the editor's rebuilt preview shows the same
 // adjustment (its picture at the start matches the colour page's, not the one before).
-// The back arrow, by contrast, hands nothing back. Screenshots go to /tmp/colour-page-*.png
-// (and to MOVIRA_SHOTS_DIR when set).
+// The back arrow, by contrast, hands nothing back. Screenshots go to the journeys'
+// picture folder (test-results/screens) as colour-page-*.png.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { inPage, onTop, openApp, stackRoutes, stored, type Harness } from './helpers'
+import { inPage, onTop, openApp, stackRoutes, stored, type Harness, screenshot } from './helpers'
 import { COLOUR, EDITOR, livePicture, meanDiff, openEditorWithClip, useMediaHarness, testIdIn, type StandInWindow } from './lutJourney'
-
-const SHOTS = process.env.MOVIRA_SHOTS_DIR
 
 let h: Harness
 const contexts: BrowserContext[] = []
@@ -30,8 +28,7 @@ const timeline = (page: Page) =>
 const WAIT = { timeout: 10000 }
 
 const shot = async (page: Page, name: string) => {
-  await page.screenshot({ path: `/tmp/colour-page-${name}.png` })
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/colour-page-${name}.png` })
+  await screenshot(page, `colour-page-${name}`)
 }
 const ed = testIdIn(EDITOR)
 const $ = testIdIn(COLOUR)

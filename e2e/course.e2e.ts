@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { control, inPage, onTop, openApp, push, stackRoutes, startHarness, tokenFor, type Harness } from './helpers'
+import { control, inPage, onTop, openApp, push, stackRoutes, startHarness, tokenFor, type Harness, screenshot } from './helpers'
 import { catalogueOf } from '../server/domain/catalogue'
 import { ownedSkus } from '../server/domain/library'
 
@@ -22,10 +22,9 @@ const DETAIL = 'pages/course/detail'
 const CART = 'pages/cart/index'
 const CASHIER = 'pages/wallet/payment'
 const LIBRARY = 'pages/my/material'
-const SHOTS = process.env.MOVIRA_SHOTS_DIR
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/course-${name}.png` })
+  await screenshot(page, `course-${name}`)
 }
 
 /** The player's position after it has been playing a while, and whether it moved on. */

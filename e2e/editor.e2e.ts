@@ -5,7 +5,7 @@
 // time shown is where the SDK is) and has its sound switched on and off again.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { inPage, onTop, openApp, stored, type Harness } from './helpers'
+import { inPage, onTop, openApp, stored, type Harness, screenshot } from './helpers'
 import { CLIP, EDITOR, PROJECTS, fixture, greyCells, livePicture, meanDiff, openProjects, sheetItem, useMediaHarness, testIdIn, type StandInWindow } from './lutJourney'
 
 const STILL = fixture('still-120x160.png')
@@ -55,7 +55,7 @@ describe('LUT editor', () => {
     expect(await live.boundingBox()).toMatchObject({ width: 390, height: 219 })
     await expect.poll(async () => Math.max(...(await livePixels(page)).cells)).toBeGreaterThan(30)
     expect(await $(page, 'editor-mute').locator('img').getAttribute('src')).toBe('/static/icons/mute.png')
-    await page.screenshot({ path: '/tmp/editor-paused.png' })
+    await screenshot(page, 'editor-paused')
 
     // Play: the position moves on and the picture changes.
     const before = await livePixels(page)
@@ -68,7 +68,7 @@ describe('LUT editor', () => {
     await expect.poll(async () => (await timeline(page))!.position, { timeout: 5000 }).toBeGreaterThan(2)
     await expect.poll(async () => meanDiff(playing.cells, (await livePixels(page)).cells)).toBeGreaterThan(10)
     await expect.poll(() => $(page, 'editor-time').innerText()).toMatch(/^00:0[2-4]\/00:04$/)
-    await page.screenshot({ path: '/tmp/editor-playing.png' })
+    await screenshot(page, 'editor-playing')
 
     // Pause, then scrub to the middle of the bar: 2.3 s of 4.6 s.
     await $(page, 'editor-play').tap()
@@ -81,7 +81,7 @@ describe('LUT editor', () => {
     expect(await $(page, 'editor-play').locator('img').getAttribute('src')).toBe('/static/icons/play.png')
     await page.waitForTimeout(400)
     expect((await timeline(page))!.position).toBe(at)
-    await page.screenshot({ path: '/tmp/editor-scrubbed.png' })
+    await screenshot(page, 'editor-scrubbed')
 
     // Sound on, and off again.
     await $(page, 'editor-mute').tap()

@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { inPage, openApp, type Harness } from './helpers'
+import { inPage, openApp, type Harness, screenshot } from './helpers'
 import { EDITOR, albumItems, closeJourney, fixturePath, meanColour, meanDiff, openEditorWithClip, startMediaHarness, testIdIn, toast } from './lutJourney'
 
 const CLIP_PATH = fixturePath('clip-3s-320x180.mp4')
@@ -50,14 +50,14 @@ describe('LUT editor export', () => {
     expect(await $(page, 'export-dialog').innerText()).toContain('导出设置')
     await $(page, 'export-resolution').selectOption({ label: '720P' })
     expect(await $(page, 'export-bitrate').inputValue()).toBe('1')
-    await page.screenshot({ path: '/tmp/editor-export-dialog.png' })
+    await screenshot(page, 'editor-export-dialog')
 
     // The video: the button's spinner while it runs, no percentage, until the dialog closes.
     const videoDownload = page.waitForEvent('download', { timeout: 120000 })
     await $(page, 'export-start').tap()
     await $(page, 'export-spinner').waitFor()
     expect(await $(page, 'export-dialog').innerText()).not.toMatch(/\d+\s*%/)
-    await page.screenshot({ path: '/tmp/editor-export-busy.png' })
+    await screenshot(page, 'editor-export-busy')
     await $(page, 'export-dialog').waitFor({ state: 'detached', timeout: 110000 })
     await expect.poll(() => toast(page), { timeout: 10000 }).toBe('✓\n已保存到相册')
     const videos = (await album(page)).filter((a) => a[0] === 'video')
@@ -87,7 +87,7 @@ describe('LUT editor export', () => {
     const still = probe(stillFile)
     expect([still.width, still.height]).toEqual([320, 180])
     expect(meanDiff(meanColour(CLIP_PATH, 0), meanColour(stillFile))).toBeGreaterThan(4)
-    await page.screenshot({ path: '/tmp/editor-export-done.png' })
+    await screenshot(page, 'editor-export-done')
     expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
   }, 240000)
 })

@@ -6,7 +6,7 @@
 // same intensities and the same picture (within a small tolerance).
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { inPage, onTop, openApp, stored, type Harness } from './helpers'
+import { inPage, onTop, openApp, stored, type Harness, screenshot } from './helpers'
 import { EDITOR, PROJECTS, livePicture, meanDiff, openEditorWithClip, useMediaHarness, testIdIn, toast, type StandInWindow } from './lutJourney'
 import { writeLutPackage } from '../src/platform/native/meishe/lut/package'
 import { cubeFrom, formatCube } from '../src/platform/native/meishe/lut/cube'
@@ -50,7 +50,7 @@ describe('LUT editor stack and project', () => {
     expect(await tile(page, '原图').getAttribute('class')).toContain('is-selected')
     expect(await $(page, 'lut-intensity-row').count()).toBe(0)
     expect((await $(page, 'lut-open-manager').textContent())?.trim()).toBe('我的LUT5')
-    await page.screenshot({ path: '/tmp/editor-luts-empty.png' })
+    await screenshot(page, 'editor-luts-empty')
 
     await tile(page, '天门山').tap()
     await expect.poll(() => toast(page)).toBe('应用: 天门山')
@@ -85,7 +85,7 @@ describe('LUT editor stack and project', () => {
     await page.waitForTimeout(300)
     const before = await livePixels(page)
     expect(meanDiff(plain, before)).toBeGreaterThan(4)
-    await page.screenshot({ path: '/tmp/editor-luts-stacked.png' })
+    await screenshot(page, 'editor-luts-stacked')
 
     // Back with unsaved changes: the dialog, a name, "保存".
     await $(page, 'editor-back').tap()
@@ -94,7 +94,7 @@ describe('LUT editor stack and project', () => {
     expect(await dialog.innerText()).toContain('是否保存项目？')
     expect(await $(page, 'save-name').inputValue()).toMatch(/^项目 \d{4}-\d\d-\d\d \d\d:\d\d$/)
     await $(page, 'save-name').fill('两层调色')
-    await page.screenshot({ path: '/tmp/editor-luts-save.png' })
+    await screenshot(page, 'editor-luts-save')
     await $(page, 'save-confirm').tap()
     await expect.poll(() => toast(page)).toBe('✓\n项目已保存')
     await onTop(page, PROJECTS)
@@ -106,7 +106,7 @@ describe('LUT editor stack and project', () => {
     await card.waitFor()
     // The thumbnail is the still of the frame (the preview's size).
     await expect.poll(() => card.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 5000 }).toBeGreaterThan(100)
-    await page.screenshot({ path: '/tmp/editor-luts-projects.png' })
+    await screenshot(page, 'editor-luts-projects')
 
     // Opened again: the same stack, intensities and picture.
     await card.tap()
@@ -119,7 +119,7 @@ describe('LUT editor stack and project', () => {
     await expect.poll(() => chipTexts(page)).toEqual(['1天门山40%×', '2山谷紫色100%×', '3待添加', '4待添加'])
     await expect.poll(() => $(page, 'lut-intensity-label').innerText()).toBe('强度 · 天门山')
     await expect.poll(async () => meanDiff(before, await livePixels(page)), { timeout: 10000 }).toBeLessThan(2)
-    await page.screenshot({ path: '/tmp/editor-luts-reopened.png' })
+    await screenshot(page, 'editor-luts-reopened')
 
     // Nothing changed since the restore: back leaves without asking.
     await $(page, 'editor-back').tap()
@@ -170,11 +170,11 @@ describe('LUT editor stack and project', () => {
     await expect.poll(async () => (await timeline(page))?.position).toBe(0)
     await page.waitForTimeout(300)
     const small = await livePixels(page)
-    await page.screenshot({ path: '/tmp/editor-luts-params.png' })
+    await screenshot(page, 'editor-luts-params')
     await rows.nth(1).locator('input').fill('100')
     await expect.poll(() => rows.nth(1).textContent().then((t) => t?.replace(/\s+/g, ''))).toBe('大小100%')
     await expect.poll(async () => meanDiff(small, await livePixels(page))).toBeGreaterThan(2)
-    await page.screenshot({ path: '/tmp/editor-luts-params-moved.png' })
+    await screenshot(page, 'editor-luts-params-moved')
     expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
   })
 })

@@ -5,7 +5,7 @@
 // pinned there goes to the top. A "×" of the strip asks first and deletes the LUT.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { inPage, openApp, stored, type Harness } from './helpers'
+import { inPage, openApp, stored, type Harness, screenshot } from './helpers'
 import { EDITOR, openEditorWithClip, useMediaHarness, testIdIn, toast, touchDrag } from './lutJourney'
 
 let h: Harness
@@ -45,7 +45,7 @@ describe('LUT editor library controls', () => {
     await page.waitForTimeout(300)
     const turned = await inPage(page, EDITOR, '[data-testid="lut-tile"]').evaluateAll((els) => els.slice(1).map((el) => getComputedStyle(el).transform))
     expect(turned.every((t) => t !== 'none' && t !== 'matrix(1, 0, 0, 1, 0, 0)')).toBe(true)
-    await page.screenshot({ path: '/tmp/editor-delete-mode.png' })
+    await screenshot(page, 'editor-delete-mode')
     // The lifted finger chose nothing.
     expect(await tile(page, '天门山').getAttribute('class')).not.toContain('is-selected')
 
@@ -67,7 +67,7 @@ describe('LUT editor library controls', () => {
     await expect.poll(() => rowNames(page)).toEqual(['秋天梧桐大道', '天门山', '山谷紫色', '绿野仙踪', 'LOG还原'])
     const order = (await stored(page, 'lut_filter_order')) as string[]
     expect(order).toHaveLength(5)
-    await page.screenshot({ path: '/tmp/editor-manager-dragged.png' })
+    await screenshot(page, 'editor-manager-dragged')
 
     // Pinning the last row puts it on top.
     await inPage(page, EDITOR, '.filter-manager-row').nth(4).locator('[data-testid="lut-manager-pin"]').tap()

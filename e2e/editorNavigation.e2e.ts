@@ -6,21 +6,19 @@
 // two LUTs and one intensity, the save, the project opened again and exported into the album.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { PHONE, inPage, onTop, openApp, stackRoutes, stored, type Harness } from './helpers'
+import { PHONE, inPage, onTop, openApp, stackRoutes, stored, type Harness, screenshot } from './helpers'
 import { EDITOR, HOME, albumItems, PROJECTS, fixture, loginStorage, openEditorWithClip, pickVideoIntoEditor, useMediaHarness, testIdIn, toast } from './lutJourney'
 
 const CLIP_3S = fixture('clip-3s-320x180.mp4')
 
 const album = async (page: Page) => (await albumItems(page)).map((a) => [a.kind, a.name])
-const SHOTS = process.env.MOVIRA_SHOTS_DIR
 
 let h: Harness
 const contexts: BrowserContext[] = []
 useMediaHarness((started) => (h = started), contexts)
 
 const shot = async (page: Page, name: string) => {
-  await page.screenshot({ path: `/tmp/editor-nav-${name}.png` })
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/editor-nav-${name}.png` })
+  await screenshot(page, `editor-nav-${name}`)
 }
 const $ = testIdIn(EDITOR)
 const tile = (page: Page, name: string) => inPage(page, EDITOR, `[data-testid="lut-tile"][data-name="${name}"]`)

@@ -1,6 +1,8 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type PageScreenshotOptions } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { startServer, type RunningServer } from '../server/app'
 
 /** Chromium from CHROMIUM_PATH or the PATH; the tests never download a browser. */
@@ -16,6 +18,15 @@ export function findChromium(): string {
     }
   }
   throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+/** Where the journeys put their pictures of the screen: MOVIRA_SHOTS_DIR, else test-results/screens. */
+export const SHOTS_DIR = resolve(process.env.MOVIRA_SHOTS_DIR || join(fileURLToPath(new URL('..', import.meta.url)), 'test-results/screens'))
+
+/** A picture of the page as a person would see it, kept as `<name>.png` in the journeys' picture folder. */
+export function screenshot(page: Page, name: string, options: Omit<PageScreenshotOptions, 'path'> = {}): Promise<Buffer> {
+  mkdirSync(SHOTS_DIR, { recursive: true })
+  return page.screenshot({ ...options, path: join(SHOTS_DIR, `${name}.png`) })
 }
 
 export interface Harness {

@@ -5,7 +5,7 @@
 // after the question, applies one with a tap; a long press on the strip shakes its tiles.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { PHONE, launchChromium } from './helpers'
+import { PHONE, launchChromium, screenshot } from './helpers'
 import { startServer, type RunningServer } from '../server/app'
 import { startHarnessSite, type HarnessSite } from './harnessSite'
 import { touchDrag } from './lutJourney'
@@ -78,7 +78,7 @@ describe('LUT manager in the browser', () => {
     expect(await page.locator('.filter-manager-title').textContent()).toBe('我的LUT')
     expect(await page.locator('[data-testid="lut-manager-count"]').textContent()).toBe('共 7 个LUT')
     expect(await rowNames(page)).toEqual(['天门山', '山谷紫色', '秋天梧桐大道', '绿野仙踪', 'LOG还原', '胶片暖调', '青橙夜景'])
-    await page.screenshot({ path: '/tmp/lut-manager-camera.png' })
+    await screenshot(page, 'lut-manager-camera')
 
     // 124 rpx on a 390 px wide phone is 64.48 px: 2.2 rows down puts the first row third.
     await dragBy(page, '.filter-manager-row:nth-child(1) .filter-manager-handle', 2.2 * 64.48)
@@ -98,7 +98,7 @@ describe('LUT manager in the browser', () => {
     await page.locator('.filter-manager-row').nth(6).locator('[data-testid="lut-manager-delete"]').click()
     await page.waitForSelector('.mv-modal')
     expect(await page.locator('.mv-modal__content').textContent()).toBe('确定要删除“胶片暖调”吗？')
-    await page.screenshot({ path: '/tmp/lut-manager-camera-confirm.png' })
+    await screenshot(page, 'lut-manager-camera-confirm')
     await page.click('.mv-modal__confirm')
     await page.waitForSelector('[data-testid="lut-manager-count"]:has-text("共 6 个LUT")')
     expect((await stored(page, 'downloaded_luts')).map((l: { name: string }) => l.name)).toEqual(['青橙夜景'])
@@ -118,7 +118,7 @@ describe('LUT manager in the browser', () => {
     await page.waitForTimeout(300)
     const turned = await page.locator('[data-testid="strip-tile"]').evaluateAll((els) => els.map((el) => getComputedStyle(el).transform))
     expect(turned.every((t) => t !== 'none' && t !== 'matrix(1, 0, 0, 1, 0, 0)')).toBe(true)
-    await page.screenshot({ path: '/tmp/lut-strip-delete-mode.png' })
+    await screenshot(page, 'lut-strip-delete-mode')
     await page.click('[data-testid="exit-delete"]')
     await page.waitForTimeout(400)
     const upright = await page.locator('[data-testid="strip-tile"]').evaluateAll((els) => els.map((el) => getComputedStyle(el).transform))
@@ -132,7 +132,7 @@ describe('LUT manager in the browser', () => {
     await openSheet(page)
     // The editor lists its downloads newest first.
     expect((await rowNames(page)).slice(5)).toEqual(['青橙夜景', '胶片暖调'])
-    await page.screenshot({ path: '/tmp/lut-manager-editor.png' })
+    await screenshot(page, 'lut-manager-editor')
     await page.locator('.filter-manager-row').first().locator('[data-testid="lut-manager-delete"]').click()
     expect(await page.locator('.mv-modal__content').textContent()).toBe('确定要删除该LUT吗？')
     await page.click('.mv-modal__confirm')
@@ -147,7 +147,7 @@ describe('LUT manager in the browser', () => {
     const card = (await tablet.locator('.filter-manager-panel').boundingBox())!
     expect(card.width).toBeGreaterThan(400)
     expect(await tablet.locator('.filter-manager-row').first().evaluate((el) => el.getBoundingClientRect().height)).toBe(76)
-    await tablet.screenshot({ path: '/tmp/lut-manager-editor-tablet.png' })
+    await screenshot(tablet, 'lut-manager-editor-tablet')
     await tablet.context().close()
   })
 })

@@ -5,7 +5,7 @@
 // the membership page for LUT.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { control, inPage, onTop, openApp, push, stored, tokenFor, topFullPath, type Harness } from './helpers'
+import { control, inPage, onTop, openApp, push, stored, tokenFor, topFullPath, type Harness, screenshot } from './helpers'
 import { EDITOR, livePicture, meanDiff, openEditorWithClip, useMediaHarness, testIdIn, toast, type StandInWindow } from './lutJourney'
 
 const STORE = 'pages/lut/more'
@@ -66,7 +66,7 @@ describe('LUT store', () => {
     await expect
       .poll(() => st(page, 'lut-card').locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)), { timeout: 10000 })
       .toBe(true)
-    await page.screenshot({ path: '/tmp/lut-store-open.png' })
+    await screenshot(page, 'lut-store-open')
 
     // Another brand lists its own first tag's products.
     const brands = st(page, 'lut-store-brand')
@@ -77,7 +77,7 @@ describe('LUT store', () => {
       await listed
       await expect.poll(() => brands.nth(2).getAttribute('aria-selected')).toBe('true')
       await expect.poll(async () => (await cardNames(page)).join('|')).not.toBe(first.join('|'))
-      await page.screenshot({ path: '/tmp/lut-store-brand.png' })
+      await screenshot(page, 'lut-store-brand')
       listed = productPage(page)
       await brands.nth(0).tap()
       await listed
@@ -90,7 +90,7 @@ describe('LUT store', () => {
     await st(page, 'lut-store-search').press('Enter')
     await expect.poll(async () => (await st(page, 'lut-store-tag').evaluateAll((els) => els.filter((e) => e.getAttribute('aria-selected') === 'true').length))).toBe(0)
     await expect.poll(() => cardNames(page)).toContain(firstName)
-    await page.screenshot({ path: '/tmp/lut-store-search.png' })
+    await screenshot(page, 'lut-store-search')
 
     // Download the first match.
     const card = st(page, 'lut-card').filter({ has: page.locator(`[data-testid="lut-card-name"]:text-is("${firstName}")`) }).first()
@@ -99,7 +99,7 @@ describe('LUT store', () => {
     await button.tap()
     await expect.poll(() => toast(page), { timeout: 20000 }).toContain('安装成功')
     expect(await button.innerText()).toBe('已下载')
-    await page.screenshot({ path: '/tmp/lut-store-installed.png' })
+    await screenshot(page, 'lut-store-installed')
     const library = (await stored(page, 'downloaded_luts')) as Array<{ name: string; localPath: string; packageId: string; isPackage: boolean }>
     expect(library[0]).toMatchObject({ name: firstName, isPackage: true })
     expect(library[0].localPath).toMatch(/^\/app\/doc\/download\/unzip\/\d+_\d+\/[^/]+\.videofx$/i)
@@ -124,7 +124,7 @@ describe('LUT store', () => {
     await expect.poll(() => timelineLuts(page), { timeout: 10000 }).toEqual([firstName])
     await pauseAtStart(page)
     await expect.poll(async () => meanDiff(plain, await livePixels(page)), { timeout: 10000 }).toBeGreaterThan(1)
-    await page.screenshot({ path: '/tmp/lut-store-editor-applied.png' })
+    await screenshot(page, 'lut-store-editor-applied')
     expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
   })
 
@@ -147,7 +147,7 @@ describe('LUT store', () => {
     }
     expect(noticed).toBe(true)
     expect((await st(page, 'lut-store-notice-text').innerText()).length).toBeGreaterThan(0)
-    await page.screenshot({ path: '/tmp/lut-store-notice.png' })
+    await screenshot(page, 'lut-store-notice')
     await st(page, 'lut-store-notice-close').tap()
     await expect.poll(() => st(page, 'lut-store-notice').count()).toBe(0)
 
@@ -163,7 +163,7 @@ describe('LUT store', () => {
     const names = await cardNames(page)
     expect(names.length).toBeGreaterThanOrEqual(24)
     expect(new Set(names).size).toBe(names.length)
-    await page.screenshot({ path: '/tmp/lut-store-end.png' })
+    await screenshot(page, 'lut-store-end')
   })
 
   it('odd archives: two packages install the one listed last; none, or no file, say what is missing', async () => {
@@ -218,11 +218,11 @@ describe('LUT store', () => {
     await modal.waitFor()
     expect(await modal.locator('.mv-modal__title').innerText()).toBe('提示')
     expect(await modal.locator('.mv-modal__content').innerText()).toBe('开通LUT会员，解锁全部特权！')
-    await page.screenshot({ path: '/tmp/lut-store-offer.png' })
+    await screenshot(page, 'lut-store-offer')
     await modal.locator('.mv-modal__confirm').tap()
     await onTop(page, 'pages/wallet/recharge')
     expect(await topFullPath(page)).toBe('/pages/wallet/recharge?type=lut')
     expect((await stored(page, 'downloaded_luts')) ?? []).toEqual([])
-    await page.screenshot({ path: '/tmp/lut-store-membership.png' })
+    await screenshot(page, 'lut-store-membership')
   })
 })

@@ -3,7 +3,7 @@
 // and colour values, and the results are checked against Debian's ffmpeg: its lut3d filter
 // (trilinear) on the same picture and the same .cube files, ffprobe on an exported timeline
 // and a camera recording. Screenshots of the harness with LUTs on the fake camera and on a
-// video clip go to /tmp/meishe-colour-*.png.
+// video clip go to the journeys' picture folder as meishe-colour-*.png.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
@@ -16,6 +16,7 @@ import { compare, probe, rgbOf, stats, type Raw } from './harness/meishe/pixels'
 import { cubeFrom, formatCube } from '../src/platform/native/meishe/lut/cube'
 import { writeLutPackage } from '../src/platform/native/meishe/lut/package'
 import { BUILTIN_LUT_PACKAGES, LOG_LUT } from '../src/platform/native/meishe/builtinLuts'
+import { screenshot } from './helpers'
 
 const SCENE = fileURLToPath(new URL('./fixtures/scene-384x216.png', import.meta.url))
 const LEAK_UUID = '3D0C9A52-7E1B-4F60-A8D4-5B2E91C7F013'
@@ -337,7 +338,7 @@ describe('camera', () => {
       const m = (window as unknown as H).__harness.liveMean() as number[]
       return Math.abs(m[0] - b[0]) + Math.abs(m[1] - b[1]) + Math.abs(m[2] - b[2]) > 20
     }, before)
-    await page.screenshot({ path: '/tmp/meishe-colour-camera.png' })
+    await screenshot(page, 'meishe-colour-camera')
     const graded = rgbOf(await fetchFile((await plugin('takeCapturePicture', { outputPath: '/app/doc/quorin_capture/graded.jpg' })).path as string, 'graded.jpg'))
     expect(compare(graded, plain).psnr).toBeLessThan(25)
     await plugin('updateCaptureColorAdjustment', { paramName: 'Saturation', value: -1 })
@@ -435,7 +436,7 @@ describe('timeline export', () => {
     await page.waitForFunction(() => (window as unknown as H).__harness.model.positionUs() > 500_000)
     await inPage((h) => h.call('pauseTimeline'))
     await page.waitForFunction(() => (window as unknown as H).__harness.litShare() > 0.5)
-    await page.screenshot({ path: '/tmp/meishe-colour-clip.png' })
+    await screenshot(page, 'meishe-colour-clip')
     expect(site.consoleLines.filter((l) => l.startsWith('[error]') || l.startsWith('[pageerror]'))).toEqual([])
   })
 })

@@ -9,6 +9,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openHarness, type HarnessSite } from './harness/meishe/site'
+import { screenshot } from './helpers'
 
 let site: HarnessSite
 let page: Page
@@ -59,7 +60,7 @@ describe('video SDK stand-in in the browser', () => {
       return { ok, position: await h.bridge.getTimelinePosition(), sent: h.control.lastCall('seekTimelinePreview') }
     })
     expect(seeked).toEqual({ ok: true, position: 1, sent: { position: 1_000_000 } })
-    await page.screenshot({ path: '/tmp/meishe-harness.png' })
+    await screenshot(page, 'meishe-harness')
 
     const exported = await page.evaluate(async () => {
       const h = (window as unknown as HarnessWindow).__harness
@@ -94,7 +95,7 @@ describe('video SDK stand-in in the browser', () => {
     expect(captured.picture).toMatchObject({ code: 0, path: '/app/doc/quorin_capture/capture_1_0.jpg', width: 1280, height: 720 })
     expect(captured.type).toBe('image/jpeg')
     await page.waitForFunction(() => (window as unknown as HarnessWindow).__harness.litShare() > 0.5)
-    await page.screenshot({ path: '/tmp/meishe-harness-camera.png' })
+    await screenshot(page, 'meishe-harness-camera')
     expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
   })
 })

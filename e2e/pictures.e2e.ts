@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator } from 'playwright-core'
-import { control, onTop, openApp, push, startHarness, tokenFor, type Harness } from './helpers'
+import { control, onTop, openApp, push, startHarness, tokenFor, type Harness, screenshot } from './helpers'
 import { seedCatalogue } from '../server/data/catalogue'
 
 let h: Harness
@@ -42,7 +42,7 @@ describe('shipped pictures in the app', () => {
     expect(await pictures(home.getByTestId('tab-bar'))).toEqual(
       ['material-active', 'cart', 'plus', 'message', 'my'].map((n) => drawn(`/static/tabbar/${n}.png`)),
     )
-    await page.screenshot({ path: '/tmp/pictures-tabbar.png' })
+    await screenshot(page, 'pictures-tabbar')
     await home.getByTestId('tab-slot-4').click()
     await onTop(page, 'pages/my/index')
     expect(await pictures(page.locator('.mv-page[data-route="pages/my/index"] [data-testid="tab-bar"]'))).toEqual(
@@ -51,7 +51,7 @@ describe('shipped pictures in the app', () => {
     await page.locator('.mv-page[data-route="pages/my/index"] [data-testid="tab-publish"]').click()
     const sheet = page.locator('.mv-page[data-route="pages/my/index"] [data-testid="publish-sheet"]')
     expect(await pictures(sheet)).toEqual(['photo', 'video', 'close'].map((n) => drawn(`/static/publish/${n}.png`)))
-    await page.screenshot({ path: '/tmp/pictures-publish.png' })
+    await screenshot(page, 'pictures-publish')
     await sheet.getByTestId('publish-close').click()
 
     // A paid picture work: the licence tip, the grid, then one file with the cart button.
@@ -63,16 +63,16 @@ describe('shipped pictures in the app', () => {
     const bar = await pictures(detail.locator('.title-bar'))
     expect(bar).toEqual([drawn('/static/icons/close-white.png'), drawn('/static/icons/more-white.png')])
     expect(await pictures(detail.getByTestId('detail-tip'))).toEqual([drawn('/static/icons/warning.png'), drawn('/static/icons/close.png')])
-    await page.screenshot({ path: '/tmp/pictures-detail-grid.png' })
+    await screenshot(page, 'pictures-detail-grid')
     await detail.locator('[data-testid="detail-cell"]:not(.cell--loading)').first().click()
     await detail.getByTestId('detail-single').waitFor()
     expect(await pictures(detail.getByTestId('detail-cart'))).toEqual([drawn('/static/icons/cart-new.png')])
-    await page.screenshot({ path: '/tmp/pictures-detail-single.png' })
+    await screenshot(page, 'pictures-detail-single')
     await detail.getByTestId('detail-more').click()
     const menu = detail.getByTestId('detail-menu')
     const star = (await pictures(menu))[0]
     expect([drawn('/static/icons/star.png'), drawn('/static/icons/star-filled.png')]).toContainEqual(star)
-    await page.screenshot({ path: '/tmp/pictures-detail-menu.png' })
+    await screenshot(page, 'pictures-detail-menu')
     // No drawn-in glyph stands in for a missing picture anywhere on the page.
     expect(await detail.locator('.glyph:visible, .cart-fallback:visible').count()).toBe(0)
   })

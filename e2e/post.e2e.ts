@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { control, inPage, onTop, openApp, startHarness, type Harness } from './helpers'
+import { control, inPage, onTop, openApp, startHarness, type Harness, screenshot } from './helpers'
 import { postedWorks } from '../server/domain/workPosts'
 import { catalogueOf } from '../server/domain/catalogue'
 
@@ -21,7 +21,6 @@ const fixture = (name: string) => readFileSync(fileURLToPath(new URL('./fixtures
 const CLIP = fixture('clip-320x180.mp4')
 const PICTURE = fixture('scene-384x216.png')
 const COVER = fixture('still-120x160.png')
-const SHOTS = process.env.MOVIRA_SHOTS_DIR
 
 let h: Harness
 const contexts: BrowserContext[] = []
@@ -39,7 +38,7 @@ beforeEach(async () => {
 
 const toast = (page: Page, text: string) => page.locator('.mv-toast__text', { hasText: text }).waitFor({ timeout: 10000 })
 const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false })
+  await screenshot(page, name)
 }
 const $ = (page: Page, id: string) => inPage(page, POST, `[data-testid="${id}"]`)
 
@@ -110,13 +109,11 @@ describe('posting a work', () => {
     const picture = text.locator('img')
     await expect.poll(() => picture.getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]+\/[\w-]*scene\.jpg$/)
     await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    if (SHOTS) {
-      // Once the upload toasts have gone.
-      await page.waitForTimeout(1600)
-      await shot(page, 'post-filled')
-      await $(page, 'rich-editor-text').scrollIntoViewIfNeeded()
-      await shot(page, 'post-filled-editor')
-    }
+    // Once the upload toasts have gone.
+    await page.waitForTimeout(1600)
+    await shot(page, 'post-filled')
+    await $(page, 'rich-editor-text').scrollIntoViewIfNeeded()
+    await shot(page, 'post-filled-editor')
 
     // The create is held on its way: more taps on "发布" send nothing.
     let release!: () => void

@@ -5,7 +5,7 @@
 // in the browser. A saved project then shows as a card that opens in the editor.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { control, inPage, onTop, openApp, startHarness, stored, topFullPath, type Harness } from './helpers'
+import { control, inPage, onTop, openApp, startHarness, stored, topFullPath, type Harness, screenshot } from './helpers'
 import { CLIP, EDITOR, HOME, PROJECTS, closeJourney, loginStorage, sheetItem } from './lutJourney'
 
 let h: Harness
@@ -64,7 +64,7 @@ describe('LUT projects', () => {
     await expect.poll(() => empty.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await expect.poll(() => inPage(page, PROJECTS, '[data-testid="lut-back"] img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     expect(await stored(page, 'lut_project_list')).toBeUndefined()
-    await page.screenshot({ path: '/tmp/projects-empty.png' })
+    await screenshot(page, 'projects-empty')
 
     await empty.click()
     await sheetItem(page, '视频')
@@ -139,7 +139,7 @@ describe('LUT projects', () => {
     await expect.poll(() => card.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(320)
     expect(await inPage(page, PROJECTS, '.lut-projects__grid > *').first().getAttribute('data-testid')).toBe('new-project-card')
     expect(await inPage(page, PROJECTS, '[data-testid="projects-sort"]').innerText()).toBe('时间↕')
-    await page.screenshot({ path: '/tmp/projects-list.png' })
+    await screenshot(page, 'projects-list')
 
     // A held finger opens the menu; the rename dialog takes the new name.
     const box = (await card.boundingBox())!
@@ -152,12 +152,12 @@ describe('LUT projects', () => {
     const menu = inPage(page, PROJECTS, '[data-testid="action-menu"]')
     await menu.waitFor()
     expect(await topFullPath(page)).toBe('/pages/lut/projects?from=home')
-    await page.screenshot({ path: '/tmp/projects-menu.png' })
+    await screenshot(page, 'projects-menu')
     await menu.getByText('重命名', { exact: true }).click()
     const field = inPage(page, PROJECTS, '[data-testid="rename-input"]')
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true)
     await field.fill('  黄昏海岸 ')
-    await page.screenshot({ path: '/tmp/projects-rename.png' })
+    await screenshot(page, 'projects-rename')
     await field.press('Enter')
     await expect.poll(() => card.locator('[data-testid="project-name"]').innerText()).toBe('黄昏海岸')
     expect(await page.locator('.mv-toast').innerText()).toBe('已重命名')

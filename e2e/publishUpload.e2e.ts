@@ -15,7 +15,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { PHONE, control, inPage, launchChromium, onTop, openApp, push, startHarness, topFullPath, type Harness } from './helpers'
+import { PHONE, control, inPage, launchChromium, onTop, openApp, push, startHarness, topFullPath, type Harness, screenshot } from './helpers'
 import { startServer, type RunningServer } from '../server/app'
 
 const CHOOSE = 'pages/publish/choose-media'
@@ -102,13 +102,13 @@ describe('publishing a video', () => {
     const near = (got: number[], want: number[]) => got.every((v, i) => Math.abs(v - want[i]) < 60)
     expect([red, green, yellow, blue, magenta, cyan].map((c, i) => near(c, [[255, 0, 0], [0, 255, 0], [255, 255, 0], [0, 0, 255], [255, 0, 255], [0, 255, 255]][i]))).toEqual([true, true, true, true, true, true])
     expect(await inPage(page, CHOOSE, '[data-testid="choose-add"]').innerText()).toContain('再添加99个')
-    await page.screenshot({ path: '/tmp/choose-media-video.png' })
+    await screenshot(page, 'choose-media-video')
 
     // Deselected, the tile keeps its poster and "下一步" goes grey; chosen again, it goes on.
     await tile.click()
     expect(await tile.locator('.choose-tile__number').count()).toBe(0)
     expect(await inPage(page, CHOOSE, '[data-testid="choose-next"]').getAttribute('class')).not.toContain('active')
-    await page.screenshot({ path: '/tmp/choose-media-none.png' })
+    await screenshot(page, 'choose-media-none')
     await tile.click()
     await inPage(page, CHOOSE, '[data-testid="choose-next"]').click()
     await onTop(page, 'pages/publish/post')
@@ -136,10 +136,10 @@ describe('publishing a video', () => {
     expect(await inPage(page, CHOOSE, '[data-testid="choose-title"]').innerText()).toBe('所有图片')
     expect(await inPage(page, CHOOSE, '[data-testid="choose-add"]').innerText()).toContain('再添加99张')
     await expect.poll(() => inPage(page, CHOOSE, '[data-testid="choose-tips"] img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
-    await page.screenshot({ path: '/tmp/choose-media-photo.png' })
+    await screenshot(page, 'choose-media-photo')
     await inPage(page, CHOOSE, '[data-testid="choose-tips-close"]').click()
     expect(await inPage(page, CHOOSE, '[data-testid="choose-tips"]').count()).toBe(0)
-    await page.screenshot({ path: '/tmp/choose-media-photo-no-tips.png' })
+    await screenshot(page, 'choose-media-photo-no-tips')
   })
 })
 
@@ -191,7 +191,7 @@ describe('uploading the choice through a ticket', () => {
       const progress = page.locator('[data-testid="upload-progress"]')
       await progress.waitFor({ timeout: 10000 })
       expect(await progress.innerText()).toMatch(/^\d{1,3}%$/)
-      await page.screenshot({ path: '/tmp/publish-upload-progress.png' })
+      await screenshot(page, 'publish-upload-progress')
       const done = page.locator('[data-testid="upload-done"]')
       await done.waitFor({ timeout: 20000 })
       await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, inPage, onTop, openApp, PHONE, push, startHarness, type Harness } from './helpers'
+import { control, inPage, onTop, openApp, PHONE, push, startHarness, type Harness, screenshot } from './helpers'
 import { noticesOf } from '../server/domain/notices'
 import { catalogueOf } from '../server/domain/catalogue'
 
@@ -25,10 +25,9 @@ const NOTICES = 'pages/my/userNoticePage'
 const ARTICLE = 'pages/my/articleView'
 const FAVORITE = 'pages/my/favorite'
 const PROMOTION = 'pages/my/promotion'
-const SHOTS = process.env.MOVIRA_SHOTS_DIR
 
 const shoot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await screenshot(page, `service-${name}`)
 }
 const toast = (page: Page, text: string) => page.locator('.mv-toast__text', { hasText: text }).waitFor({ timeout: 10000 })
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { control, inPage, onTop, openApp, push, startHarness, type Harness } from './helpers'
+import { control, inPage, onTop, openApp, push, startHarness, type Harness, screenshot } from './helpers'
 
 const HOME = 'pages/index/index'
 const VERIFY = 'pages/creator-verify/index'
@@ -15,7 +15,6 @@ const CHOOSE_MEDIA = 'pages/publish/choose-media'
 const SETTINGS = 'pages/settings/index'
 const PROFILE = 'pages/settings/profile'
 const PICTURE = readFileSync(fileURLToPath(new URL('./fixtures/scene-384x216.png', import.meta.url)))
-const SHOTS = process.env.MOVIRA_SHOTS_DIR
 
 let h: Harness
 const contexts: BrowserContext[] = []
@@ -43,7 +42,7 @@ async function openAsPlainUser() {
 
 const toast = (page: Page, text: string) => page.locator('.mv-toast__text', { hasText: text }).waitFor({ timeout: 10000 })
 const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await screenshot(page, `settings-${name}`)
 }
 
 /** The publish button of the page on top, then "发图文". */

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { control, inPage, onTop, openApp, push, startHarness, type Harness } from './helpers'
+import { control, inPage, onTop, openApp, push, startHarness, type Harness, screenshot } from './helpers'
 import { tasksOf } from '../server/domain/tasks'
 import { WORKS_BUCKET, storedObject } from '../server/domain/objectStore'
 
@@ -18,7 +18,6 @@ const DETAIL = 'pages/task/detail'
 const SUBMIT = 'pages/task/submit'
 const MINE = 'pages/my/task'
 const STILL = readFileSync(fileURLToPath(new URL('./fixtures/still-120x160.png', import.meta.url)))
-const SHOTS = process.env.MOVIRA_SHOTS_DIR
 const USER_ID = 1001
 const TITLE = '城市探店短视频推广'
 
@@ -35,7 +34,7 @@ afterAll(async () => {
 
 const toast = (page: Page, text: string) => page.locator('.mv-toast__text', { hasText: text }).waitFor({ timeout: 10000 })
 const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/task-${name}.png` })
+  await screenshot(page, `task-${name}`)
 }
 const still = (name: string) => ({ name, mimeType: 'image/png', buffer: STILL })
 

@@ -6,7 +6,7 @@
 // grades it with the package's own .cube; a 2 s recording becomes a draft whose file ffprobe
 // reads as a video of about 2 s; the list sheet names the video; "相机" brings the live camera
 // back and the more menu offers "虚拟". In the normal build (`dist/`) nothing of the mode shows
-// and nothing of it is stored. Screenshots go to /tmp/virtual-camera-*.png.
+// and nothing of it is stored. Screenshots go to the journeys' picture folder as virtual-camera-*.png.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
 import { unzipSync, strFromU8 } from 'fflate'
@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/app'
 import { BUILTIN_LUT_PACKAGES } from '../src/platform/native/meishe/builtinLuts'
-import { MEDIA_FLAGS, launchChromium, stored } from './helpers'
+import { MEDIA_FLAGS, launchChromium, stored, screenshot } from './helpers'
 import { CAMERA, cameraIdle, fixturePath, meanDiff, meisheCalls as callsOf, openCamera, openLoggedIn, resetBackend, type StandInWindow } from './lutJourney'
 import { probe, rgbOf } from './harness/meishe/pixels'
 
@@ -131,7 +131,7 @@ describe('virtual camera', () => {
     await testId(page, 'more-button').click()
     await testId(page, 'virtual-import').waitFor()
     expect(await testId(page, 'virtual-back').count()).toBe(0)
-    await page.screenshot({ path: '/tmp/virtual-camera-menu.png' })
+    await screenshot(page, 'virtual-camera-menu')
     const chooser = page.waitForEvent('filechooser')
     await testId(page, 'virtual-import').click()
     await (await chooser).setFiles(CLIP)
@@ -141,7 +141,7 @@ describe('virtual camera', () => {
     expect(await standIn(page)).toMatchObject({ clips: ['video'], capturing: false })
     await page.getByText('1 个视频已导入').waitFor({ state: 'detached', timeout: 5000 })
     expect(await testId(page, 'switch-camera').innerText()).toBe('相机')
-    await page.screenshot({ path: '/tmp/virtual-camera-playing.png' })
+    await screenshot(page, 'virtual-camera-playing')
 
     // A tap on the preview pauses the clip: the live window shows its frame there.
     const catcher = testId(page, 'focus-catcher')
@@ -157,7 +157,7 @@ describe('virtual camera', () => {
     const plain = await grab(page, box, 'plain')
     expect(meanDiff(reference(at), reference(at, lookCube))).toBeGreaterThan(12)
     const closest = (shot: number[], refs: number[][]) => Math.min(...refs.map((r) => meanDiff(shot, r)))
-    await page.screenshot({ path: '/tmp/virtual-camera-paused.png' })
+    await screenshot(page, 'virtual-camera-paused')
     expect(closest(plain, nearFrames(at))).toBeLessThan(7)
 
     // A built-in LUT goes to the clip's timeline and the paused frame is drawn with it.
@@ -170,7 +170,7 @@ describe('virtual camera', () => {
     const withLut = await grab(page, box, 'graded')
     expect(closest(withLut, nearFrames(at, lookCube))).toBeLessThan(7)
     expect(meanDiff(withLut, plain)).toBeGreaterThan(12)
-    await page.screenshot({ path: '/tmp/virtual-camera-lut.png' })
+    await screenshot(page, 'virtual-camera-lut')
     await testId(page, 'lut-button').click()
 
     // Play on and record 2 s: a draft segment.
@@ -188,14 +188,14 @@ describe('virtual camera', () => {
     expect(facts.streams.some((s) => s.codec_type === 'video')).toBe(true)
     expect(facts.duration).toBeGreaterThan(1.5)
     expect(facts.duration).toBeLessThan(2.8)
-    await page.screenshot({ path: '/tmp/virtual-camera-recorded.png' })
+    await screenshot(page, 'virtual-camera-recorded')
 
     // The list names the video and the kept state holds it.
     await testId(page, 'virtual-status').click()
     await testId(page, 'virtual-list').waitFor()
     const row = testId(page, 'virtual-row')
     await expect.poll(() => row.innerText()).toMatch(/视频 1[\s\S]*320 × 180[\s\S]*(播放中|已暂停)/)
-    await page.screenshot({ path: '/tmp/virtual-camera-list.png' })
+    await screenshot(page, 'virtual-camera-list')
     await testId(page, 'virtual-list-close').click()
     const kept = (await stored(page, STATE_KEY)) as { videos: Array<{ path: string; width: number }>; index: number }
     expect(kept).toMatchObject({ index: 0, videos: [{ width: 320 }] })
@@ -207,7 +207,7 @@ describe('virtual camera', () => {
     expect(await testId(page, 'virtual-status').count()).toBe(0)
     await testId(page, 'more-button').click()
     await testId(page, 'virtual-back').waitFor()
-    await page.screenshot({ path: '/tmp/virtual-camera-back-to-live.png' })
+    await screenshot(page, 'virtual-camera-back-to-live')
     expect(errors).toEqual([])
   })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, inPage, onTop, openApp, startHarness, type Harness } from './helpers'
+import { control, inPage, onTop, openApp, startHarness, type Harness, screenshot } from './helpers'
 import { applyWithdrawal, walletInfo } from '../server/domain/wallet'
 import { reportTransfer } from '../server/domain/simpay'
 
@@ -21,11 +21,10 @@ const CREATOR_TOKEN = 'demo-token-creator-1002'
 const MY = 'pages/my/index'
 const WALLET = 'pages/wallet/index'
 const WITHDRAW = 'pages/wallet/withdraw'
-const SHOTS = process.env.MOVIRA_SHOTS_DIR
 
 const toast = (page: Page, text: string) => page.locator('.mv-toast__text', { hasText: text }).waitFor({ timeout: 10000 })
 const shoot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await screenshot(page, `wallet-${name}`)
 }
 
 /** The creator logged in by the demo token, on the home feed; the ads were shown a moment ago. */

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Frame, Page } from 'playwright-core'
-import { control, onTop, openApp, push, startHarness, tokenFor, type Harness } from './helpers'
+import { control, onTop, openApp, push, startHarness, tokenFor, type Harness, screenshot } from './helpers'
 import { seedCatalogue } from '../server/data/catalogue'
 
 let h: Harness
@@ -90,7 +90,7 @@ describe('in-app web page', () => {
     expect(await frame.locator('h1').innerText()).toBe('素材使用指南')
     expect(new URL(frame.url()).pathname).toBe('/guide/material.htm')
     expect(new URL(frame.url()).searchParams.get('spu')).toBe(String(work.id))
-    await page.screenshot({ path: '/tmp/webview-guide.png' })
+    await screenshot(page, 'webview-guide')
   })
 
   it.each([
@@ -106,6 +106,6 @@ describe('in-app web page', () => {
     expect(await failed.innerText()).toContain('页面加载失败')
     expect(await inWeb(page, '[data-testid="webview-frame"]').count()).toBe(0)
     expect(await inWeb(page, '[data-testid="webview-title"]').innerText()).toBe('新手指南')
-    await page.screenshot({ path: '/tmp/webview-failed.png' })
+    await screenshot(page, 'webview-failed')
   })
 })

@@ -5,7 +5,7 @@
 // copies of seeded LUT covers that the stand-in backend serves (its /files/ are passed through).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { PHONE, launchChromium } from './helpers'
+import { PHONE, launchChromium, screenshot } from './helpers'
 import { startServer, type RunningServer } from '../server/app'
 import { startHarnessSite, type HarnessSite } from './harnessSite'
 
@@ -77,7 +77,7 @@ describe('native widgets in the browser', () => {
     expect(await page.locator('#stopped [data-part="time"]').textContent()).toBe('00:03')
     const broken = await page.evaluate(() => [...document.images].filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src))
     expect(broken).toEqual([])
-    await page.screenshot({ path: '/tmp/widgets-ios.png' })
+    await screenshot(page, 'widgets-ios')
     await page.context().close()
   })
 
@@ -90,7 +90,7 @@ describe('native widgets in the browser', () => {
     await page.waitForFunction(() => (window as unknown as WidgetsWindow).__widgets.reports.some((r) => r.kind === 'change'))
     const seen = await reports(page, 'brightness')
     expect(seen.at(-1)).toEqual({ slider: 'brightness', kind: 'change', value: -100 })
-    await page.screenshot({ path: '/tmp/widgets-android.png' })
+    await screenshot(page, 'widgets-android')
     await page.context().close()
   })
 
