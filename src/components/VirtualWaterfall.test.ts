@@ -87,13 +87,9 @@ describe('load more', () => {
     expect(w.emitted('load-more')?.length ?? 0).toBe(times * 2)
   })
 
-  it('has its end reported two screens before it: the distance follows the grid\'s height, not preloadDistance', async () => {
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      const box = this.classList.contains('virtual-waterfall') ? { width: 355, height: 540 } : { width: 0, height: 0 }
-      return { ...box, left: 0, top: 0, right: box.width, bottom: box.height, x: 0, y: 0, toJSON: () => box } as DOMRect
-    })
+  it('gives its scroll area no end distance of its own: the scroll area\'s default, whatever preloadDistance is', async () => {
     const w = await grid({ list: records(4), preloadDistance: 10000 })
-    expect(scrollView(w).props('lowerThreshold')).toBe(1080)
+    expect(scrollView(w).props('lowerThreshold')).toBe(50)
   })
 
   it('emits load-more for nothing but the end of the scroll area', async () => {
