@@ -1,5 +1,5 @@
 // Journey: the LUT editor's export. A user picks a 3 s clip, applies "山谷紫色", opens "导出",
-// chooses 720P and starts: the progress bar moves, the video lands in the album (handed to
+// chooses 720P and starts: the start button spins (no percentage), the video lands in the album (handed to
 // the browser as a download too), and probed with ffprobe it lasts about 3 s, its short edge
 // is 720 and its mean colour differs from the source's (the LUT is in the pixels). Then a
 // still of the current frame at the clip's own size lands in the album.
@@ -37,7 +37,7 @@ function probe(file: string): { width: number; height: number; duration: number 
 }
 
 describe('LUT editor export', () => {
-  it('exports the edited clip at 720p with a moving progress bar into the album, then a still of the frame', async () => {
+  it('exports the edited clip at 720p into the album while the start button spins, then a still of the frame', async () => {
     const { context, page, consoleLines } = await openApp(h)
     contexts.push(context)
     await openEditorWithClip(page, { clip: 'clip-3s-320x180.mp4' })
