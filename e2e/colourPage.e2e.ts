@@ -146,7 +146,8 @@ describe('colour adjustment page', () => {
     await ed(page, 'editor-play').tap()
     await ed(page, 'editor-progress').locator('input').fill('0')
     await expect.poll(async () => (await timeline(page))?.position, WAIT).toBe(0)
-    await expect.poll(async () => meanDiff(plainEditor.cells, (await livePicture(page, EDITOR, 'editor-live-window')).cells), WAIT).toBeGreaterThan(3)
+    // The LUT shows in the picture (an unchanged picture stays within 1 of itself).
+    await expect.poll(async () => meanDiff(plainEditor.cells, (await livePicture(page, EDITOR, 'editor-live-window')).cells), WAIT).toBeGreaterThan(1.5)
     const editorBefore = await settledPixels(page, EDITOR, 'editor-live-window')
     await openColourPage(page)
     // The colour page's own timeline has the LUT the editor handed over.
@@ -171,7 +172,7 @@ describe('colour adjustment page', () => {
     expect((await timeline(page))!.colour).toEqual({})
     expect(await stored(page, 'temp_color_params')).toBeUndefined()
     const editorAfter = await settledPixels(page, EDITOR, 'editor-live-window')
-    expect(meanDiff(editorBefore.cells, editorAfter.cells)).toBeLessThan(3)
+    expect(meanDiff(editorBefore.cells, editorAfter.cells)).toBeLessThan(1)
     expect(consoleLines.filter((l) => l.startsWith('[error]'))).toEqual([])
   })
 })
