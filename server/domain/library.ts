@@ -236,7 +236,7 @@ export const DOWNLOAD_CODES = {
 } as const
 
 /** The path part of a file address as the library lists it (absolute addresses read for their path). */
-function pathOf(raw: string): string {
+export function pathOf(raw: string): string {
   if (/^https?:\/\//i.test(raw)) {
     try {
       return new URL(raw).pathname

@@ -7,7 +7,7 @@ import type { State } from '../state'
 import { CATEGORY, coverUrl, skuIdOf, spcIdOf, type SeedProduct } from '../data/catalogue'
 import { ODD_LUT_PRODUCTS, lutStoreZip } from '../data/lutStore'
 import { catalogueOf, productOf } from './catalogue'
-import { DOWNLOAD_CODES, ownedFiles } from './library'
+import { DOWNLOAD_CODES, ownedFiles, pathOf } from './library'
 import { fileUrlOf, libraryFileOf, signedAddress } from './libraryFiles'
 
 const DAY_MS = 24 * 3600 * 1000
@@ -46,18 +46,6 @@ export function setLutMembership(state: State, body: Record<string, unknown>): M
 
 /** Whether a work is one of the LUT store's packages (the LUT colour category). */
 export const isLutPackage = (p: SeedProduct | undefined): boolean => p?.categoryId === CATEGORY.LUT_COLOR
-
-/** The path part of a file address (absolute addresses read for their path). */
-function pathOf(raw: string): string {
-  if (/^https?:\/\//i.test(raw)) {
-    try {
-      return new URL(raw).pathname
-    } catch {
-      return raw
-    }
-  }
-  return raw.split(/[?#]/)[0]
-}
 
 /**
  * A fresh signed address under `origin` of a LUT store package's zip, for a LUT member or a
