@@ -7,7 +7,8 @@ import { reactive } from 'vue'
 import { isOk, isRecord } from '@/api/answer'
 import { fetchNotice, fetchNoticePage, markNoticeRead } from '@/api/system'
 import type { Notice } from '@/api/types'
-import { clock, createLogger, events, nav, safeDecode, system, ui, type RawQuery } from '@/platform'
+import { clock, createLogger, events, nav, safeDecode, ui, type RawQuery } from '@/platform'
+import { readPageMetrics } from './pageMetrics'
 
 const log = createLogger('pages/my/userNoticePage')
 const detailLog = createLogger('pages/my/articleView')
@@ -55,14 +56,7 @@ export function createNoticeList(tabBar: () => NoticeTabBar | null | undefined) 
   const listHeight = () => state.windowHeight - 120 - state.safeAreaBottom - 50
 
   function readLayout(): void {
-    try {
-      const info = system.info()
-      state.statusBarHeight = info.statusBarHeight || 0
-      state.safeAreaBottom = info.safeAreaInsets?.bottom || 0
-      state.windowHeight = info.windowHeight || 0
-    } catch (err) {
-      log.warn('读取系统信息失败:', err)
-    }
+    Object.assign(state, readPageMetrics(log))
   }
 
   /**

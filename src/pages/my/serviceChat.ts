@@ -10,8 +10,9 @@ import { computed, nextTick, reactive } from 'vue'
 import { isOk, isRecord } from '@/api/answer'
 import { fetchKefuMessages, sendKefuMessage, updateKefuReadStatus } from '@/api/promotion'
 import type { ChatMessage } from '@/api/types'
-import { clock, createLogger, device, media, nav, system, ui } from '@/platform'
+import { clock, createLogger, device, media, nav, ui } from '@/platform'
 import { getMessageText, getMessageType, type EmojiEntry } from './chatContent'
+import { readPageMetrics } from './pageMetrics'
 
 const log = createLogger('pages/my/service')
 
@@ -100,14 +101,7 @@ export function createServiceChat() {
   }
 
   function readLayout(): void {
-    try {
-      const info = system.info()
-      state.statusBarHeight = info.statusBarHeight || 0
-      state.safeAreaBottom = info.safeAreaInsets?.bottom || 0
-      state.windowHeight = info.windowHeight || 0
-    } catch (err) {
-      log.warn('读取系统信息失败:', err)
-    }
+    Object.assign(state, readPageMetrics(log))
   }
 
   /** After two render ticks, the list to its end (the offset always changes, so the list moves each time). */
